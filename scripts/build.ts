@@ -1,0 +1,54 @@
+/**
+ * Builds the app. ORV_API_URL, when set, is the parent API's base address;
+ * otherwise the app talks to "api/v1/parent/" on the origin that serves it.
+ *
+ *   ORV_API_URL=https://school.example/api/v1/parent/ npm run build
+ *   npm run build -- --configuration phone
+ */
+import { spawnSync } from 'node:child_process';
+
+export function checkApiUrl(value: string | undefined, production: boolean): string | null {
+  if (value === undefined || value === '') return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    // a relative path is resolved against the serving origin, which is fine
+    if (/^[a-z][a-z0-9+.-]*:/i.test(value)) throw new Error(`ORV_API_URL is not a valid address: ${value}`);
+    return value;
+  }
+  const local = url.hostname === 'localhost' || url.hostname === '127.0.0.1' || url.hostname === '[::1]';
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`ORV_API_URL must be an http(s) address, got ${url.protocol}`);
+  }
+  if (production && url.protocol === 'http:' && !local) {
+    throw new Error(
+      `ORV_API_URL=${value} is plain HTTP: a production build only talks HTTPS to a school server ` +
+        '(plain HTTP is allowed for localhost and 127.0.0.1 only).',
+    );
+  }
+  return url.href.endsWith('/') ? url.href : url.href + '/';
+}
+
+function main(): void {
+  const args = process.argv.slice(2);
+  const configIndex = args.findIndex((a) => a === '--configuration' || a === '-c' || a.startsWith('--configuration='));
+  const configuration =
+    configIndex < 0
+      ? 'production'
+      : args[configIndex].includes('=')
+        ? args[configIndex].split('=')[1]
+        : (args[configIndex + 1] ?? 'production');
+  let apiUrl: string | null;
+  try {
+    apiUrl = checkApiUrl(process.env['ORV_API_URL'], configuration !== 'development');
+  } catch (error) {
+    console.error(`Build refused: ${(error as Error).message}`);
+    process.exit(1);
+  }
+  const define = apiUrl === null ? [] : ['--define', `ORV_API_URL=${JSON.stringify(apiUrl)}`];
+  const result = spawnSync('npx', ['ng', 'build', ...args, ...define], { stdio: 'inherit' });
+  process.exit(result.status ?? 1);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) main();

@@ -1,0 +1,28 @@
+import Database from 'better-sqlite3';
+
+import { migrate } from './migrations.ts';
+import { prepareSeed } from './seed.ts';
+
+export type Db = Database.Database;
+
+/** Opens (creating when needed) the school database, migrates it and seeds it when it is new. */
+export async function openDatabase(file: string): Promise<Db> {
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+
+    const isNew = db.pragma('user_version', { simple: true }) === 0;
+    // Password hashing is asynchronous, so it happens before the (synchronous) transaction.
+    const seed = isNew ? await prepareSeed() : undefined;
+    db.transaction(() => {
+      const from = migrate(db);
+      if (from === 0 && seed) seed(db);
+    }).immediate();
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

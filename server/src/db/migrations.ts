@@ -1,0 +1,178 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * Applied in order; PRAGMA user_version records how many have run. Never edit a released
+ * entry, append a new one. Money and marks use ANY columns so that a figure keeps the form
+ * it was entered in (40000, 12500.5 or "12500.50") and is answered exactly so.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE students (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    name TEXT NOT NULL,
+    standard TEXT NOT NULL,
+    division TEXT NOT NULL,
+    hide_exam INTEGER NOT NULL DEFAULT 0 CHECK (hide_exam IN (0, 1)),
+    date_of_birth TEXT,
+    roll_no TEXT,
+    gr_no TEXT,
+    address_1 TEXT,
+    address_2 TEXT,
+    tehsil TEXT,
+    state TEXT,
+    country TEXT,
+    pin_code TEXT,
+    mobile_no TEXT,
+    contact_no TEXT,
+    mobile_no_sms TEXT,
+    mobile_no_whatsapp TEXT,
+    email TEXT,
+    ice_contact_name TEXT,
+    ice_contact_no TEXT,
+    photo TEXT
+  ) STRICT;
+
+  CREATE TABLE device_tokens (
+    student_id INTEGER PRIMARY KEY REFERENCES students(id) ON DELETE CASCADE,
+    device_token TEXT,
+    updated_at TEXT NOT NULL
+  ) STRICT;
+
+  CREATE TABLE news (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    description TEXT,
+    link TEXT,
+    created_at TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX news_student ON news(student_id, created_at);
+
+  CREATE TABLE circulars (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    description TEXT,
+    circular_date TEXT NOT NULL,
+    slug TEXT UNIQUE,
+    file_name TEXT
+  ) STRICT;
+  CREATE INDEX circulars_student ON circulars(student_id, circular_date);
+
+  CREATE TABLE homeworks (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    subject_names TEXT NOT NULL,
+    homework_date TEXT NOT NULL,
+    remarks TEXT,
+    slug TEXT UNIQUE,
+    file_name TEXT
+  ) STRICT;
+  CREATE INDEX homeworks_student ON homeworks(student_id, homework_date);
+
+  CREATE TABLE teachers (
+    id INTEGER PRIMARY KEY,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL
+  ) STRICT;
+
+  CREATE TABLE subject_masters (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL
+  ) STRICT;
+
+  CREATE TABLE disciplines (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    entry_date TEXT NOT NULL,
+    disciplines TEXT NOT NULL,
+    teacher_id INTEGER REFERENCES teachers(id),
+    subject_master_id INTEGER REFERENCES subject_masters(id)
+  ) STRICT;
+  CREATE INDEX disciplines_student ON disciplines(student_id);
+
+  CREATE TABLE policies (
+    id INTEGER PRIMARY KEY,
+    description TEXT NOT NULL
+  ) STRICT;
+
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    notification_message TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX notifications_student ON notifications(student_id, status, created_at);
+
+  CREATE TABLE fees (
+    student_id INTEGER PRIMARY KEY REFERENCES students(id) ON DELETE CASCADE,
+    total ANY NOT NULL,
+    collected ANY NOT NULL
+  ) STRICT;
+
+  -- The cumulative schedule; position keeps the order in which the keys are answered.
+  CREATE TABLE fee_installments (
+    student_id INTEGER NOT NULL REFERENCES fees(student_id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    installment_key TEXT NOT NULL,
+    amount ANY NOT NULL,
+    PRIMARY KEY (student_id, position),
+    UNIQUE (student_id, installment_key)
+  ) STRICT;
+
+  CREATE TABLE exams (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    exam_master_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    UNIQUE (student_id, exam_master_id)
+  ) STRICT;
+
+  CREATE TABLE exam_results (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    exam_master_id INTEGER NOT NULL,
+    grand_total ANY,
+    total ANY,
+    grade TEXT,
+    percentage ANY,
+    remarks TEXT,
+    UNIQUE (student_id, exam_master_id)
+  ) STRICT;
+
+  CREATE TABLE exam_result_subjects (
+    id INTEGER PRIMARY KEY,
+    result_id INTEGER NOT NULL REFERENCES exam_results(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    marks ANY,
+    max_marks ANY,
+    UNIQUE (result_id, position)
+  ) STRICT;
+
+  CREATE TABLE unit_exams (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    exam_unit_master_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    result_html TEXT,
+    UNIQUE (student_id, exam_unit_master_id)
+  ) STRICT;
+  `,
+];
+
+/** Applies the pending migrations; the caller holds the transaction. Returns the version found before. */
+export function migrate(db: Database.Database): number {
+  const from = db.pragma('user_version', { simple: true }) as number;
+  if (from > MIGRATIONS.length) {
+    throw new Error(`Database version ${from} is newer than this server knows (${MIGRATIONS.length})`);
+  }
+  for (let version = from; version < MIGRATIONS.length; version++) {
+    db.exec(MIGRATIONS[version]!);
+  }
+  db.pragma(`user_version = ${MIGRATIONS.length}`);
+  return from;
+}

@@ -1,0 +1,56 @@
+import type { Db } from '../db/database.ts';
+
+export interface StudentCredentials {
+  id: number;
+  username: string;
+  password_hash: string;
+  hide_exam: number;
+  name: string;
+  standard: string;
+  division: string;
+}
+
+export interface StudentProfile {
+  id: number;
+  name: string;
+  standard: string;
+  division: string;
+  date_of_birth: string | null;
+  roll_no: string | null;
+  gr_no: string | null;
+  address_1: string | null;
+  address_2: string | null;
+  tehsil: string | null;
+  state: string | null;
+  country: string | null;
+  pin_code: string | null;
+  mobile_no: string | null;
+  contact_no: string | null;
+  mobile_no_sms: string | null;
+  mobile_no_whatsapp: string | null;
+  email: string | null;
+  ice_contact_name: string | null;
+  ice_contact_no: string | null;
+  photo: string | null;
+}
+
+export function studentsRepository(db: Db) {
+  const byUsername = db.prepare(
+    'SELECT id, username, password_hash, hide_exam, name, standard, division FROM students WHERE username = ?',
+  );
+  const idByUsername = db.prepare('SELECT id FROM students WHERE username = ?').pluck();
+  const profile = db.prepare(
+    `SELECT id, name, standard, division, date_of_birth, roll_no, gr_no, address_1, address_2, tehsil, state,
+            country, pin_code, mobile_no, contact_no, mobile_no_sms, mobile_no_whatsapp, email,
+            ice_contact_name, ice_contact_no, photo
+       FROM students WHERE id = ?`,
+  );
+  const photoOwner = db.prepare('SELECT 1 FROM students WHERE photo = ?').pluck();
+
+  return {
+    findCredentials: (username: string) => byUsername.get(username) as StudentCredentials | undefined,
+    findId: (username: string) => idByUsername.get(username) as number | undefined,
+    findProfile: (id: number) => profile.get(id) as StudentProfile | undefined,
+    isPhoto: (fileName: string) => photoOwner.get(fileName) !== undefined,
+  };
+}

@@ -1,0 +1,14 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideDevice } from './core/device/device.providers';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideHttpClient(withFetch()),
+    // the set-input API keeps nav params from overwriting signal inputs
+    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false }),
+    provideDevice(),
+  ],
+};

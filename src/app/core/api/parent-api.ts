@@ -1,0 +1,110 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, TimeoutError, catchError, throwError, timeout } from 'rxjs';
+import { decodeStoredToken } from '../auth/auth-token';
+import { BASE_API_URL, REQUEST_TIMEOUT_MS } from './api-config';
+
+/** The JSON body of a failed answer. */
+export interface ApiErrorBody {
+  readonly description?: string;
+  readonly message?: string;
+}
+
+/**
+ * Every failed call ends as one of these. `status` is 0 when no answer came
+ * (network down, timeout); `body` is null when the answer had no JSON body.
+ */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: ApiErrorBody | null,
+  ) {
+    super(`API call failed with status ${status}`);
+    this.name = 'ApiError';
+  }
+}
+
+export function toApiError(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  if (error instanceof HttpErrorResponse) return new ApiError(error.status, readErrorBody(error.error));
+  if (error instanceof TimeoutError) return new ApiError(0, null);
+  return new ApiError(0, null);
+}
+
+function readErrorBody(raw: unknown): ApiErrorBody | null {
+  let value = raw;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (value instanceof ArrayBuffer) {
+    try {
+      value = JSON.parse(new TextDecoder().decode(value));
+    } catch {
+      return null;
+    }
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  return {
+    description: typeof record['description'] === 'string' ? record['description'] : undefined,
+    message: typeof record['message'] === 'string' ? record['message'] : undefined,
+  };
+}
+
+/**
+ * The request styles of the parent API, written once. Paths are appended to
+ * the base address exactly as given, query included. Stored tokens are passed
+ * as stored (JSON-encoded) and decoded here for the header.
+ */
+@Injectable({ providedIn: 'root' })
+export class ParentApi {
+  private readonly http = inject(HttpClient);
+  readonly baseUrl = inject(BASE_API_URL);
+  private readonly timeoutMs = inject(REQUEST_TIMEOUT_MS);
+
+  authorisedGet<T>(path: string, storedToken: string | null | undefined): Observable<T> {
+    return this.guard(this.http.get<T>(this.baseUrl + path, { headers: bearer(decodeStoredToken(storedToken)) }));
+  }
+
+  /** Like `authorisedGet`, but the answer body is taken as text and not decoded. */
+  authorisedGetText(path: string, storedToken: string | null | undefined): Observable<string> {
+    return this.guard(
+      this.http.get(this.baseUrl + path, {
+        headers: bearer(decodeStoredToken(storedToken)),
+        responseType: 'text',
+      }),
+    );
+  }
+
+  authorisedJsonPost<T>(path: string, storedToken: string | null | undefined, body: object): Observable<T> {
+    const headers = bearer(decodeStoredToken(storedToken))
+      .set('Content-Type', 'application/json')
+      .set('X-Requested-With', 'XMLHttpRequest');
+    return this.guard(this.http.post<T>(this.baseUrl + path, body, { headers }));
+  }
+
+  anonymousPost<T>(path: string, body: object): Observable<T> {
+    const headers = new HttpHeaders({ 'Content-Type': 'application/json' });
+    return this.guard(this.http.post<T>(this.baseUrl + path, body, { headers }));
+  }
+
+  /** A JSON POST carrying only the Authorization header, with a token as received (not stored). */
+  bearerPost<T>(path: string, token: string, body: object): Observable<T> {
+    return this.guard(this.http.post<T>(this.baseUrl + path, body, { headers: bearer(token) }));
+  }
+
+  private guard<T>(request: Observable<T>): Observable<T> {
+    return request.pipe(
+      timeout(this.timeoutMs),
+      catchError((error: unknown) => throwError(() => toApiError(error))),
+    );
+  }
+}
+
+function bearer(token: string): HttpHeaders {
+  return new HttpHeaders({ Authorization: 'Bearer ' + token });
+}

@@ -1,0 +1,51 @@
+import { Injectable } from '@angular/core';
+import type { Database, SqlJsStatic } from 'sql.js';
+import { SqlConnection, SqlDatabasePort, SqlResult } from '../ports';
+import { IdbStore } from './idb';
+
+const WASM_PATH = 'assets/sqljs/';
+
+let sqlJs: Promise<SqlJsStatic> | null = null;
+
+function loadSqlJs(): Promise<SqlJsStatic> {
+  sqlJs ??= import('sql.js').then((m) => m.default({ locateFile: (file: string) => WASM_PATH + file }));
+  return sqlJs;
+}
+
+/**
+ * SQLite compiled to WebAssembly, with the whole database file kept in
+ * IndexedDB. The image is written back after every statement that changes
+ * it, before the statement counts as done, so a reload never loses a write.
+ */
+@Injectable()
+export class SqlJsDatabasePort extends SqlDatabasePort {
+  private readonly images = new IdbStore('orv-sqljs', 'databases');
+
+  async open(name: string): Promise<SqlConnection> {
+    console.warn('Storage: no device database here; using the in-browser fallback');
+    const [SQL, image] = await Promise.all([loadSqlJs(), this.images.get<Uint8Array>(name)]);
+    const db = new SQL.Database(image);
+    return new SqlJsConnection(db, () => this.images.put(name, db.export()));
+  }
+}
+
+class SqlJsConnection implements SqlConnection {
+  constructor(
+    private readonly db: Database,
+    private readonly persist: () => Promise<void>,
+  ) {}
+
+  async execute(statement: string, params: readonly unknown[]): Promise<SqlResult> {
+    const stmt = this.db.prepare(statement);
+    const rows: Record<string, unknown>[] = [];
+    try {
+      stmt.bind(params as never);
+      while (stmt.step()) rows.push(stmt.getAsObject());
+    } finally {
+      stmt.free();
+    }
+    const rowsAffected = this.db.getRowsModified();
+    if (!/^\s*select\b/i.test(statement)) await this.persist();
+    return { rows, rowsAffected };
+  }
+}

@@ -1,0 +1,77 @@
+/**
+ * Device ports. Everything the app needs from the phone goes through these;
+ * only the adapters know which platform they run on.
+ */
+
+/** What kind of device the app runs on; only the adapters decide this. */
+export type DeviceKind = 'ios' | 'android' | 'other-phone' | 'browser';
+
+export interface SqlResult {
+  readonly rows: ReadonlyArray<Record<string, unknown>>;
+  readonly rowsAffected: number;
+}
+
+/** An open SQL database. Each call runs one statement in a transaction of its own. */
+export interface SqlConnection {
+  execute(statement: string, params: readonly unknown[]): Promise<SqlResult>;
+}
+
+export abstract class DevicePlatform {
+  /** Resolves once the platform can be used. */
+  abstract ready(): Promise<void>;
+  /** Valid once `ready()` has resolved. */
+  abstract kind(): DeviceKind;
+  /** Phones have files, a PDF opener and push; a browser has none of these. */
+  isPhone(): boolean {
+    return this.kind() !== 'browser';
+  }
+}
+
+export abstract class SqlDatabasePort {
+  abstract open(name: string): Promise<SqlConnection>;
+}
+
+export abstract class FilesPort {
+  /** The folder for downloaded documents, ending in a separator; '' where there is none. */
+  abstract downloadDirectory(): Promise<string>;
+  abstract exists(directory: string, fileName: string): Promise<boolean>;
+  abstract write(directory: string, fileName: string, data: ArrayBuffer): Promise<void>;
+}
+
+export abstract class PdfOpenerPort {
+  /** Hands a local file to the phone's viewer; resolves with the opener's own result. */
+  abstract open(path: string, mimeType: string): Promise<unknown>;
+}
+
+export abstract class ExternalBrowserPort {
+  abstract open(url: string): Promise<void>;
+}
+
+export abstract class StatusBarPort {
+  abstract styleDefault(): Promise<void>;
+}
+
+export abstract class SplashScreenPort {
+  abstract hide(): Promise<void>;
+}
+
+export abstract class BackButtonPort {
+  /** Registers the app's handler for the hardware back button. */
+  abstract onBack(handler: () => void): void;
+}
+
+export interface PushNotification {
+  readonly message: string;
+  readonly additionalData: { readonly foreground?: boolean; readonly click_action?: string };
+}
+
+export interface PushHandlers {
+  registration(registrationId: string): void;
+  notification(notification: PushNotification): void;
+  error(error: unknown): void;
+}
+
+export abstract class PushClientPort {
+  /** Starts the client; resolves once permission has been asked and the handlers are attached. */
+  abstract start(handlers: PushHandlers): Promise<void>;
+}

@@ -1,0 +1,153 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { firstValueFrom, timeout } from 'rxjs';
+import { REQUEST_TIMEOUT_MS } from './api/api-config';
+import { toApiError } from './api/parent-api';
+import { FilesPort, PdfOpenerPort } from './device/ports';
+import { EventBus } from './events/event-bus';
+import { plainFileName } from './feedback/file-name';
+import { KeyValueStore, StoreKey } from './storage/key-value-store';
+
+export const TOAST_DURATION_MS = 5000;
+
+/** The part of a list entry that a download uses. */
+export interface DownloadRecord {
+  readonly file_name?: string | null;
+}
+
+/** Sign-in state, the feedback overlays, and PDF downloads. */
+@Injectable({ providedIn: 'root' })
+export class UserData {
+  readonly events = inject(EventBus);
+  readonly sql = inject(KeyValueStore);
+  readonly HAS_LOGGED_IN = StoreKey.hasLoggedIn;
+
+  private readonly http = inject(HttpClient);
+  private readonly files = inject(FilesPort);
+  private readonly pdfOpener = inject(PdfOpenerPort);
+  private readonly loadingController = inject(LoadingController);
+  private readonly toastController = inject(ToastController);
+  private readonly alertController = inject(AlertController);
+  private readonly timeoutMs = inject(REQUEST_TIMEOUT_MS);
+
+  // Overlays nest: one overlay stays up while any caller still holds it.
+  private loadingDepth = 0;
+  private loading: Promise<HTMLIonLoadingElement> | null = null;
+
+  login(studentName: string): void {
+    void this.sql.set(this.HAS_LOGGED_IN, 'true');
+    void this.setUsername(studentName);
+    this.events.publish('user:login');
+  }
+
+  logout(): void {
+    this.events.publish('user:logout');
+  }
+
+  unregistered(): void {
+    this.events.publish('user:unregistered');
+  }
+
+  setUsername(name: string): Promise<unknown> {
+    return this.sql.set(StoreKey.username, name);
+  }
+
+  getUsername(): Promise<string | undefined> {
+    return this.sql.get(StoreKey.username);
+  }
+
+  hasLoggedIn(): Promise<string | undefined> {
+    return this.sql.get(this.HAS_LOGGED_IN);
+  }
+
+  presentLoading(): void {
+    this.loadingDepth++;
+    if (this.loading) return;
+    this.loading = this.loadingController.create({ message: 'Please wait...' }).then(async (overlay) => {
+      void overlay.onDidDismiss().then(() => console.log('Dismissed loading'));
+      await overlay.present();
+      return overlay;
+    });
+  }
+
+  async dismissLoading(): Promise<void> {
+    if (this.loadingDepth === 0) return;
+    this.loadingDepth--;
+    if (this.loadingDepth > 0 || !this.loading) return;
+    const loading = this.loading;
+    this.loading = null;
+    const overlay = await loading;
+    await overlay.dismiss();
+  }
+
+  async toast(message: string | undefined): Promise<void> {
+    const toast = await this.toastController.create({ message, duration: TOAST_DURATION_MS, position: 'bottom' });
+    await toast.present();
+  }
+
+  /** A toast that stays until the user closes it. */
+  async presentAlert(message: string | undefined): Promise<void> {
+    const toast = await this.toastController.create({
+      message,
+      position: 'bottom',
+      buttons: [{ text: 'Close', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+
+  /**
+   * Opens the record's PDF from the directory, downloading it first when it
+   * is not there yet. A document is fetched at most once per file name.
+   * The address carries the token, so it is never logged.
+   */
+  async downloadFile(address: string, directory: string, record: DownloadRecord, label: string): Promise<void> {
+    const fileName = plainFileName(record.file_name) + '.pdf';
+    this.presentLoading();
+    const cached = await this.files.exists(directory, fileName).catch(() => false);
+    if (cached) {
+      await this.dismissLoading();
+      await this.openFile(directory + fileName);
+      return;
+    }
+    let data: ArrayBuffer;
+    try {
+      data = await firstValueFrom(
+        this.http.get(address, { responseType: 'arraybuffer' }).pipe(timeout(this.timeoutMs)),
+      );
+    } catch (error) {
+      await this.dismissLoading();
+      if (toApiError(error).status === 401) this.logout();
+      else await this.showDownloadFailed(label);
+      return;
+    }
+    await this.dismissLoading();
+    try {
+      await this.files.write(directory, fileName, data);
+    } catch {
+      // the overlay is already gone; nothing to open
+      return;
+    }
+    await this.openFile(directory + fileName);
+  }
+
+  async openFile(path: string): Promise<void> {
+    try {
+      const result = await this.pdfOpener.open(path, 'application/pdf');
+      console.log('opened', result);
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  private async showDownloadFailed(label: string): Promise<void> {
+    const alert = await this.alertController.create({
+      header: 'Download Failed!',
+      message: label + ' was not successfully downloaded. Please try again later.',
+      buttons: ['Ok'],
+    });
+    await alert.present();
+  }
+}

@@ -1,0 +1,74 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRow } from '@ionic/angular/ion-row';
+import { decodeStoredToken, hidesExam } from '../../core/auth/auth-token';
+import { KeyValueStore, StoreKey } from '../../core/storage/key-value-store';
+import { PageName } from '../../shell/page-registry';
+import { Navigation } from '../../shell/navigation';
+import { PageHeader } from '../../shell/page-header';
+
+interface Tile {
+  readonly label: string;
+  readonly picture: string;
+  readonly page: PageName;
+}
+
+/** The home screen: one tile per feature, pushed on top of it. */
+@Component({
+  selector: 'app-dashboard',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PageHeader, IonContent, IonGrid, IonRow, IonCol, IonCard],
+  templateUrl: './dashboard.page.html',
+  styleUrl: './dashboard.page.scss',
+})
+export class DashboardPage implements OnInit {
+  readonly sql = inject(KeyValueStore);
+  private readonly navigation = inject(Navigation);
+
+  protected readonly title = 'Dashboard';
+  protected readonly show_exam = signal(true);
+
+  protected readonly rows = computed<Tile[][]>(() => [
+    [
+      { label: 'Profile', picture: 'assets/img/profile.png', page: 'ProfilePage' },
+      {
+        label: 'Result',
+        picture: 'assets/img/result.png',
+        page: this.show_exam() ? 'ExamPage' : 'UnitExamPage',
+      },
+    ],
+    [
+      { label: 'Fees', picture: 'assets/img/fee.png', page: 'FeeDetailsPage' },
+      { label: 'Homework', picture: 'assets/img/homework.png', page: 'HomeworkPage' },
+    ],
+    [
+      { label: 'Circular', picture: 'assets/img/circular.png', page: 'CircularPage' },
+      { label: 'Updates', picture: 'assets/img/news.png', page: 'NewsPage' },
+    ],
+    [
+      { label: 'Observation', picture: 'assets/img/disciplines.png', page: 'DisciplinePage' },
+      { label: 'Policies', picture: 'assets/img/dashboard.png', page: 'PolicyPage' },
+    ],
+    [{ label: 'Forms', picture: 'assets/img/homework.png', page: 'FormsPage' }],
+  ]);
+
+  ngOnInit(): void {
+    void this.chooseResultTile();
+  }
+
+  protected open(tile: Tile): void {
+    void this.navigation.push(tile.page);
+  }
+
+  private async chooseResultTile(): Promise<void> {
+    try {
+      const stored = await this.sql.get(StoreKey.token);
+      this.show_exam.set(!hidesExam(decodeStoredToken(stored)));
+    } catch {
+      // no token, or one that cannot be read: keep the exam results tile
+    }
+  }
+}

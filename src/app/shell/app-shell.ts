@@ -1,0 +1,143 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { hidesExam, decodeStoredToken } from '../core/auth/auth-token';
+import { BackButtonPort, DevicePlatform, PushClientPort, SplashScreenPort, StatusBarPort } from '../core/device/ports';
+import { EventBus } from '../core/events/event-bus';
+import { KeyValueStore, StoreKey } from '../core/storage/key-value-store';
+import { UserData } from '../core/user-data';
+import { MENU_ID, MenuEntry, generateMenu, resultEntry } from './menu';
+import { Navigation } from './navigation';
+
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  templateUrl: './app-shell.html',
+  styleUrl: './app-shell.scss',
+})
+export class AppShell implements OnInit {
+  readonly events = inject(EventBus);
+  readonly userData = inject(UserData);
+  readonly sql = inject(KeyValueStore);
+  private readonly platform = inject(DevicePlatform);
+  private readonly statusBar = inject(StatusBarPort);
+  private readonly splash = inject(SplashScreenPort);
+  private readonly push = inject(PushClientPort);
+  private readonly backButton = inject(BackButtonPort);
+  private readonly menu = inject(MenuController);
+  private readonly navigation = inject(Navigation);
+
+  protected readonly menuId = MENU_ID;
+  protected readonly nav = viewChild.required(IonNav);
+  protected readonly loggedInPages = signal<MenuEntry[]>([]);
+  protected readonly username = signal<string | undefined>(undefined);
+  protected readonly class = signal<string | undefined>(undefined);
+
+  isNotified = false;
+
+  constructor() {
+    this.listenToLoginEvents();
+  }
+
+  ngOnInit(): void {
+    this.navigation.attach(this.nav());
+    this.backButton.onBack(() => void this.goBack());
+    void this.startUp();
+  }
+
+  protected openPage(page: MenuEntry): void {
+    void this.menu.close(MENU_ID).then(() => this.navigation.setRoot(page.component));
+  }
+
+  protected onLogoutTap(): void {
+    void this.menu.close(MENU_ID).then(() => this.signOut());
+  }
+
+  listenToLoginEvents(): void {
+    this.events.subscribe('user:login', () => {
+      void this.sql.get(StoreKey.username).then((name) => this.username.set(name));
+      this.resultMenu();
+      void this.sql.get(StoreKey.class).then((label) => this.class.set(label));
+    });
+    this.events.subscribe('user:logout', () => this.signOut());
+    this.events.subscribe('user:unregistered', () => this.enableMenu(false));
+  }
+
+  generateMenu(): void {
+    this.loggedInPages.set(generateMenu());
+  }
+
+  resultMenu(): void {
+    void this.sql.get(StoreKey.token).then((stored) => {
+      let unitExams: boolean | null = null;
+      try {
+        unitExams = hidesExam(decodeStoredToken(stored));
+      } catch {
+        // an unreadable token leaves the page list unbuilt: header and Logout only
+      }
+      if (unitExams === null) this.loggedInPages.set([]);
+      else {
+        this.generateMenu();
+        this.loggedInPages.update((pages) => [...pages, resultEntry(unitExams)]);
+      }
+      this.enableMenu(true);
+    });
+  }
+
+  enableMenu(enabled: boolean): void {
+    void this.menu.enable(enabled, MENU_ID);
+  }
+
+  logout(): Promise<void> {
+    return this.sql.clear().then(() => this.navigation.setRoot('LoginPage'));
+  }
+
+  private signOut(): void {
+    this.enableMenu(false);
+    void this.logout().catch(() => undefined);
+  }
+
+  private async startUp(): Promise<void> {
+    await this.platform.ready();
+    await this.sql.open();
+    void this.statusBar.styleDefault().catch(() => undefined);
+    void this.splash.hide().catch(() => undefined);
+    if (this.platform.isPhone()) void this.push.start(this.pushHandlers()).catch(() => undefined);
+    const flag = this.userData.hasLoggedIn();
+    void this.sql.get(StoreKey.username).then((name) => this.username.set(name));
+    void this.sql.get(StoreKey.class).then((label) => this.class.set(label));
+    // a failed read of the flag leaves the stack empty
+    const signedIn = (await flag) === 'true';
+    this.enableMenu(signedIn);
+    if (signedIn) {
+      this.resultMenu();
+      if (!this.isNotified) await this.navigation.setRoot('DashboardPage');
+    } else {
+      await this.navigation.setRoot('LoginPage');
+    }
+  }
+
+  private pushHandlers() {
+    return {
+      registration: (id: string) => void this.sql.set(StoreKey.deviceToken, id),
+      notification: () => undefined,
+      error: (error: unknown) => console.error('Error with Push plugin', error),
+    };
+  }
+
+  private async goBack(): Promise<void> {
+    if (await this.menu.isOpen(MENU_ID)) await this.menu.close(MENU_ID);
+    else if (await this.navigation.canGoBack()) await this.navigation.pop();
+  }
+}

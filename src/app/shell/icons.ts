@@ -1,0 +1,43 @@
+import { addIcons } from 'ionicons';
+import {
+  arrowForward,
+  book,
+  calendar,
+  card,
+  clipboard,
+  cog,
+  documentText,
+  list,
+  lockClosed,
+  megaphone,
+  menu,
+  personAdd,
+  personCircle,
+  podium,
+  school,
+  timer,
+  warning,
+} from 'ionicons/icons';
+
+/** Registers the icon names the screens use, including older names kept for their look. */
+export function registerIcons(): void {
+  addIcons({
+    'arrow-forward': arrowForward,
+    book,
+    calendar,
+    card,
+    clipboard,
+    cog,
+    contact: personCircle,
+    file: documentText,
+    'list-box': list,
+    lock: lockClosed,
+    megaphone,
+    menu,
+    'person-add': personAdd,
+    podium,
+    school,
+    timer,
+    warning,
+  });
+}

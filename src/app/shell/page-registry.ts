@@ -1,0 +1,67 @@
+import { Type } from '@angular/core';
+
+/** Every page the navigation stack knows, each loaded on first use. */
+export type PageName =
+  | 'LoginPage'
+  | 'ForgotPasswordPage'
+  | 'ResetPasswordPage'
+  | 'DashboardPage'
+  | 'ProfilePage'
+  | 'NewsPage'
+  | 'CircularPage'
+  | 'HomeworkPage'
+  | 'DisciplinePage'
+  | 'PolicyPage'
+  | 'NotificationPage'
+  | 'FeeDetailsPage'
+  | 'ExamPage'
+  | 'ResultPage'
+  | 'UnitExamPage'
+  | 'UnitExamResultPage'
+  | 'FormsPage'
+  | 'GatePassPage'
+  | 'GatePassListPage'
+  | 'BonafidePage'
+  | 'BonafideListPage'
+  | 'UpdateRecordsPage'
+  | 'UpdateRecordListPage';
+
+export interface PageEntry {
+  readonly load: () => Promise<Type<unknown>>;
+  /** Params every opening of the page gets, before the caller's own. */
+  readonly params?: Readonly<Record<string, unknown>>;
+}
+
+const placeholder = (heading: string): PageEntry => ({
+  load: () => import('../pages/placeholder.page').then((m) => m.PlaceholderPage),
+  params: { heading },
+});
+
+export const PAGES: Readonly<Record<PageName, PageEntry>> = {
+  LoginPage: { load: () => import('../pages/auth/login.page').then((m) => m.LoginPage) },
+  ForgotPasswordPage: placeholder('Forgot Password'),
+  ResetPasswordPage: placeholder('Reset Password'),
+  DashboardPage: { load: () => import('../pages/info/dashboard.page').then((m) => m.DashboardPage) },
+  ProfilePage: placeholder('Profile'),
+  NewsPage: placeholder('Updates'),
+  CircularPage: placeholder('Circular'),
+  HomeworkPage: placeholder('Homework'),
+  DisciplinePage: placeholder('Observations'),
+  PolicyPage: placeholder('Policies'),
+  NotificationPage: placeholder('Notification'),
+  FeeDetailsPage: placeholder('Fee'),
+  ExamPage: placeholder('Exam'),
+  ResultPage: placeholder('Result'),
+  UnitExamPage: placeholder('Unit Exam'),
+  UnitExamResultPage: placeholder('Result'),
+  FormsPage: placeholder('Forms'),
+  GatePassPage: placeholder('Gate Pass'),
+  GatePassListPage: placeholder('Gate Passes'),
+  BonafidePage: placeholder('Bonafide'),
+  BonafideListPage: placeholder('Bonafide Certificate'),
+  UpdateRecordsPage: placeholder('Update Records'),
+  UpdateRecordListPage: placeholder('Update Records'),
+};
+
+/** The one addressable page: "fee-details/:id", whose id becomes the param `id`. */
+export const ADDRESSABLE_PAGES = [{ name: 'Fee', segment: 'fee-details/:id', page: 'FeeDetailsPage' as PageName }];
