@@ -1,0 +1,121 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Locator, Page, expect, test as base } from '@playwright/test';
+import initSqlJs from 'sql.js';
+
+export const DEMO = {
+  exams: { username: '1001', password: 'demo1001' },
+  unitExams: { username: '1002', password: 'demo1002' },
+} as const;
+
+const SECRETS = [/eyJ[\w-]+\.eyJ[\w-]+\.[\w-]+/, /demo100\d/];
+
+/**
+ * Every test gets a page whose console is watched: no line may ever hold a
+ * token or a password.
+ */
+export const test = base.extend<{ consoleLines: string[] }>({
+  consoleLines: [
+    async ({ page }, use) => {
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      page.on('pageerror', (error) => lines.push(String(error)));
+      await use(lines);
+      const leaks = lines.filter((line) => SECRETS.some((secret) => secret.test(line)));
+      expect(leaks, 'console lines holding a token or a password').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** The page on top of the stack. */
+export function currentPage(page: Page): Locator {
+  // while a transition runs, the entering page is the last one
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+export function toast(page: Page): Locator {
+  return page.locator('ion-toast');
+}
+
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect(page.locator('ion-toast').filter({ hasText: text }).last()).toBeAttached();
+  // the message sits in the toast's shadow root
+  await expect(page.locator('ion-toast .toast-message').filter({ hasText: text }).last()).toBeVisible();
+}
+
+export async function expectNoOverlay(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+export async function signIn(page: Page, user: { username: string; password: string } = DEMO.exams): Promise<void> {
+  await page.goto('/');
+  const login = currentPage(page);
+  await expect(login.locator('ion-title')).toHaveText('Sign-In');
+  await login.getByLabel('Username').fill(user.username);
+  await login.getByLabel('Password').fill(user.password);
+  await login.getByRole('button', { name: 'Log-in' }).click();
+  await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Dashboard');
+  await expectNoOverlay(page);
+}
+
+export async function openMenu(page: Page): Promise<Locator> {
+  await currentPage(page).getByRole('button', { name: 'Menu' }).click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  // wait for the opening animation, or a close would be ignored
+  await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true);
+  await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isAnimating)).toBe(false);
+  return menu;
+}
+
+export async function closeMenu(page: Page): Promise<void> {
+  const menu = page.locator('ion-menu');
+  await menu.evaluate((m: HTMLIonMenuElement) => m.close());
+  await expect(menu).not.toHaveClass(/show-menu/);
+}
+
+/** Opens a side-menu entry, which becomes the new root. */
+export async function openFromMenu(page: Page, title: string): Promise<void> {
+  const menu = await openMenu(page);
+  await menu
+    .locator('ion-item')
+    .filter({ hasText: new RegExp(`^\\s*${title}\\s*$`) })
+    .click();
+}
+
+/** Reads the key-value table from the page's persisted database image. */
+export async function storeRows(page: Page): Promise<Record<string, string | null>> {
+  const bytes = await page.evaluate(
+    () =>
+      new Promise<number[] | null>((resolve, reject) => {
+        const open = indexedDB.open('orv-sqljs', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('databases');
+        open.onsuccess = () => {
+          const get = open.result.transaction('databases', 'readonly').objectStore('databases').get('__orvapp');
+          get.onsuccess = () => resolve(get.result ? Array.from(get.result as Uint8Array) : null);
+          get.onerror = () => reject(get.error);
+        };
+        open.onerror = () => reject(open.error);
+      }),
+  );
+  if (!bytes) return {};
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(Uint8Array.from(bytes));
+  try {
+    const [result] = db.exec('select key, value from kv');
+    return Object.fromEntries((result?.values ?? []).map(([key, value]) => [String(key), value as string | null]));
+  } finally {
+    db.close();
+  }
+}
+
+export async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(
+    serious.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
+    'serious or critical accessibility findings',
+  ).toEqual([]);
+}

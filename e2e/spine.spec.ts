@@ -1,0 +1,102 @@
+import type { Page } from '@playwright/test';
+import {
+  DEMO,
+  closeMenu,
+  currentPage,
+  expect,
+  expectAccessible,
+  expectNoOverlay,
+  expectToast,
+  openMenu,
+  signIn,
+  storeRows,
+  test,
+} from './fixtures';
+
+test.describe('first start', () => {
+  test('shows the sign-in screen and keeps the menu shut', async ({ page }) => {
+    await page.goto('/');
+    const login = currentPage(page);
+    await expect(login.locator('ion-title')).toHaveText('Sign-In');
+    await expect(login.getByText('Orvessa, Saremby')).toBeVisible();
+    await expect(login.getByText('Please sign-in to get access')).toBeVisible();
+    await expect(page).toHaveTitle('ORV');
+    await expect.poll(() => menuDisabled(page)).toBe(true);
+    // opening it anyway does nothing while it is disabled
+    await page.locator('ion-menu').evaluate((m: HTMLIonMenuElement) => m.open());
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expectAccessible(page);
+  });
+
+  test('an invalid form toasts and sends nothing', async ({ page }) => {
+    const requests: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/') && requests.push(r.url()));
+    await page.goto('/');
+    const login = currentPage(page);
+    await login.getByLabel('Username').fill('10a1');
+    await login.getByLabel('Password').fill('x');
+    await login.getByRole('button', { name: 'Log-in' }).click();
+    await expectToast(page, 'Please fill the required fields');
+    expect(requests).toEqual([]);
+  });
+
+  test('a wrong password toasts the server description', async ({ page }) => {
+    await page.goto('/');
+    const login = currentPage(page);
+    await login.getByLabel('Username').fill('1001');
+    await login.getByLabel('Password').fill('wrong-pass');
+    await login.getByRole('button', { name: 'Log-in' }).click();
+    await expectToast(page, 'Invalid username or password');
+    await expectNoOverlay(page);
+    await expect(currentPage(page).locator('ion-title')).toHaveText('Sign-In');
+  });
+});
+
+test.describe('signed in', () => {
+  test('1001 reaches the dashboard with nine tiles and the exam results', async ({ page }) => {
+    await signIn(page, DEMO.exams);
+    await expectToast(page, 'Welcome');
+    const dashboard = currentPage(page);
+    await expect(dashboard.locator('ion-card.tile')).toHaveCount(9);
+    await expect(dashboard.locator('ion-card.tile[data-page="ExamPage"]')).toHaveCount(1);
+    const menu = await openMenu(page);
+    await expect(menu.locator('.student-name')).not.toBeEmpty();
+    await expect(menu.locator('.class-label')).toHaveText(/^\S+ - \S+$/);
+    const entries = menu.locator('ion-item:not(.logout)');
+    await expect(entries).toHaveCount(11);
+    await expect(entries.last()).toHaveText('Result');
+    await expectAccessible(page);
+  });
+
+  test('1002 gets the unit-exam results in the menu and on the tile', async ({ page }) => {
+    await signIn(page, DEMO.unitExams);
+    const menu = await openMenu(page);
+    await expect(menu.locator('ion-item:not(.logout)').last()).toHaveText('Unit Exam Result');
+    await closeMenu(page);
+    await currentPage(page).locator('ion-card.tile', { hasText: 'Result' }).click();
+    await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Unit Exam');
+  });
+
+  test('a reload keeps the user on the dashboard', async ({ page }) => {
+    await signIn(page);
+    await page.reload();
+    await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Dashboard');
+    await expect(currentPage(page).locator('ion-card.tile')).toHaveCount(9);
+  });
+
+  test('Logout returns to the login page with the store empty', async ({ page }) => {
+    await signIn(page);
+    expect(Object.keys(await storeRows(page))).toEqual(
+      expect.arrayContaining(['token', 'hasLoggedIn', 'class', 'user', 'username']),
+    );
+    const menu = await openMenu(page);
+    await menu.locator('ion-item.logout').click();
+    await expect(currentPage(page).locator('ion-title')).toHaveText('Sign-In');
+    await expect.poll(() => menuDisabled(page)).toBe(true);
+    await expect.poll(() => storeRows(page)).toEqual({});
+  });
+});
+
+function menuDisabled(page: Page): Promise<boolean> {
+  return page.locator('ion-menu').evaluate((m: HTMLIonMenuElement) => m.disabled);
+}

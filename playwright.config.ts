@@ -1,0 +1,62 @@
+import { defineConfig, devices } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+
+/** Debian's chromium, or CHROMIUM_PATH; Playwright's own browser downloads are not used. */
+function chromiumPath(): string {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH');
+}
+
+// Overridable so that several runs can share one machine.
+const BROWSER_PORT = Number(process.env['E2E_BROWSER_PORT'] ?? 8101);
+const PHONE_PORT = Number(process.env['E2E_PHONE_PORT'] ?? 8102);
+const BROWSER_DIST = process.env['E2E_BROWSER_DIST'] ?? 'dist/orv/browser';
+const PHONE_DIST = process.env['E2E_PHONE_DIST'] ?? 'dist/orv-phone/browser';
+
+const server = (port: number, staticDir: string) => ({
+  command: `node --import tsx e2e/serve.ts`,
+  env: { PORT: String(port), ORV_STATIC_DIR: staticDir, ORV_DATA_DIR: `.data/e2e-${port}`, HOST: '127.0.0.1' },
+  url: `http://127.0.0.1:${port}/`,
+  reuseExistingServer: false,
+  timeout: 60_000,
+  stdout: 'ignore' as const,
+});
+
+export default defineConfig({
+  testDir: 'e2e',
+  timeout: 30_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: process.env['CI'] ? 4 : 6,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    ...devices['Pixel 7'],
+    browserName: 'chromium',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    },
+    trace: 'off',
+  },
+  projects: [
+    {
+      name: 'browser',
+      testIgnore: /\.phone\.spec\.ts$/,
+      use: { baseURL: `http://127.0.0.1:${BROWSER_PORT}/` },
+    },
+    {
+      name: 'phone',
+      testMatch: /\.phone\.spec\.ts$/,
+      use: { baseURL: `http://127.0.0.1:${PHONE_PORT}/` },
+    },
+  ],
+  webServer: [server(BROWSER_PORT, BROWSER_DIST), server(PHONE_PORT, PHONE_DIST)],
+});

@@ -1,0 +1,104 @@
+import { Directive, Injectable, OnInit, inject } from '@angular/core';
+import { Observable, firstValueFrom } from 'rxjs';
+import { ApiError, toApiError } from '../api/parent-api';
+import { KeyValueStore, StoreKey } from '../storage/key-value-store';
+import { UserData } from '../user-data';
+
+/** How a screen reports a failed load. */
+export interface FailureRule {
+  /** Which text of the error body to show, and how; 'none' shows nothing. */
+  readonly show: 'description-toast' | 'message-alert' | 'none';
+  /** Whether a 401 signs the user out (after the message). */
+  readonly signOutOn401: boolean;
+}
+
+/** Toast the body's `description`; sign out on 401. */
+export const STANDARD_FAILURE: FailureRule = { show: 'description-toast', signOutOn401: true };
+/** Nothing at all: the overlay just goes. */
+export const SILENT_FAILURE: FailureRule = { show: 'none', signOutOn401: false };
+/** No message, but a 401 still signs out. */
+export const SILENT_SIGN_OUT_FAILURE: FailureRule = { show: 'none', signOutOn401: true };
+
+export interface LoadSteps<T> {
+  readonly request: (storedToken: string | undefined) => Observable<T>;
+  readonly apply: (answer: T) => void;
+  /** Runs right after the token is read, before the overlay shows. */
+  readonly tokenRead?: (storedToken: string | undefined) => void;
+  readonly failure?: FailureRule;
+}
+
+/**
+ * The load of every read-only screen: read the stored token, show the
+ * overlay, call the API, replace the data, hide the overlay. On failure the
+ * page keeps what it had.
+ */
+@Injectable({ providedIn: 'root' })
+export class StandardLoad {
+  private readonly sql = inject(KeyValueStore);
+  private readonly userData = inject(UserData);
+
+  async run<T>(steps: LoadSteps<T>): Promise<void> {
+    const token = await this.sql.get(StoreKey.token).catch(() => undefined);
+    steps.tokenRead?.(token);
+    this.userData.presentLoading();
+    let answer: T;
+    try {
+      answer = await firstValueFrom(steps.request(token));
+    } catch (error) {
+      await this.userData.dismissLoading();
+      this.reportFailure(toApiError(error), steps.failure ?? STANDARD_FAILURE);
+      return;
+    }
+    steps.apply(answer);
+    await this.userData.dismissLoading();
+  }
+
+  /**
+   * A failure without a JSON body (no answer, a proxy's HTML page) is not the
+   * school's word, so it neither shows a message nor signs out.
+   */
+  reportFailure(error: ApiError, rule: FailureRule): void {
+    if (rule.show !== 'none') {
+      if (!error.body) return;
+      if (rule.show === 'description-toast') void this.userData.toast(error.body.description);
+      else void this.userData.presentAlert(error.body.message);
+    }
+    if (rule.signOutOn401 && error.status === 401) this.userData.logout();
+  }
+}
+
+/**
+ * Base of the read-only screens. A page declares only what differs: when it
+ * loads, what it fetches, where the answer goes, and its failure rule.
+ */
+@Directive()
+export abstract class DataPage<T> implements OnInit {
+  protected readonly standardLoad = inject(StandardLoad);
+
+  /** 'once': when the page is first loaded; 'onEachEntry': every time it is entered. */
+  protected abstract readonly loadOn: 'once' | 'onEachEntry';
+  protected readonly failure: FailureRule = STANDARD_FAILURE;
+
+  protected abstract request(storedToken: string | undefined): Observable<T>;
+  protected abstract apply(answer: T): void;
+  protected tokenRead(_storedToken: string | undefined): void {
+    // most pages keep no token of their own
+  }
+
+  ngOnInit(): void {
+    if (this.loadOn === 'once') void this.load();
+  }
+
+  ionViewWillEnter(): void {
+    if (this.loadOn === 'onEachEntry') void this.load();
+  }
+
+  protected load(): Promise<void> {
+    return this.standardLoad.run({
+      request: (token) => this.request(token),
+      apply: (answer) => this.apply(answer),
+      tokenRead: (token) => this.tokenRead(token),
+      failure: this.failure,
+    });
+  }
+}
