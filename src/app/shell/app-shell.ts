@@ -45,6 +45,7 @@ export class AppShell implements OnInit {
   protected readonly class = signal<string | undefined>(undefined);
 
   isNotified = false;
+  private signOuts = 0;
 
   constructor() {
     this.listenToLoginEvents();
@@ -79,7 +80,10 @@ export class AppShell implements OnInit {
   }
 
   resultMenu(): void {
+    const signOuts = this.signOuts;
     void this.sql.get(StoreKey.token).then((stored) => {
+      // a sign-out since the read began wins: never re-enable the menu behind it
+      if (signOuts !== this.signOuts) return;
       let unitExams: boolean | null = null;
       try {
         unitExams = hidesExam(decodeStoredToken(stored));
@@ -104,6 +108,7 @@ export class AppShell implements OnInit {
   }
 
   private signOut(): void {
+    this.signOuts++;
     this.enableMenu(false);
     void this.logout().catch(() => undefined);
   }

@@ -26,7 +26,9 @@ export class ApiError extends Error {
 
 export function toApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
-  if (error instanceof HttpErrorResponse) return new ApiError(error.status, readErrorBody(error.error));
+  // status 0: no answer reached us, whatever the browser put in `error`
+  if (error instanceof HttpErrorResponse)
+    return new ApiError(error.status, error.status === 0 ? null : readErrorBody(error.error));
   if (error instanceof TimeoutError) return new ApiError(0, null);
   return new ApiError(0, null);
 }
@@ -47,7 +49,7 @@ function readErrorBody(raw: unknown): ApiErrorBody | null {
       return null;
     }
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  if (value === null || typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) return null;
   const record = value as Record<string, unknown>;
   return {
     description: typeof record['description'] === 'string' ? record['description'] : undefined,

@@ -9,13 +9,20 @@ const locateFile = (file: string) => `${process.cwd()}/node_modules/sql.js/dist/
 export class MemorySqlDatabasePort extends SqlDatabasePort {
   readonly statements: string[] = [];
   failNext: Error | null = null;
+  /** Fails every statement this matches. */
+  failWhen: ((statement: string, params: readonly unknown[]) => boolean) | null = null;
+
+  /** The one database of this port: opening it again returns the same data, as a file would. */
+  connection: SqlConnection | null = null;
 
   async open(): Promise<SqlConnection> {
+    if (this.connection) return this.connection;
     const SQL = await initSqlJs({ locateFile });
     const db = new SQL.Database();
-    return {
+    this.connection = {
       execute: async (statement: string, params: readonly unknown[]): Promise<SqlResult> => {
         this.statements.push(statement);
+        if (this.failWhen?.(statement, params)) throw new Error('injected failure');
         if (this.failNext) {
           const error = this.failNext;
           this.failNext = null;
@@ -32,5 +39,6 @@ export class MemorySqlDatabasePort extends SqlDatabasePort {
         return { rows, rowsAffected: db.getRowsModified() };
       },
     };
+    return this.connection;
   }
 }

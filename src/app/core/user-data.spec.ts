@@ -1,0 +1,116 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { provideHttpClient } from '@angular/common/http';
+import { FakeDevice } from './device/testing/fake-device';
+import { EventBus } from './events/event-bus';
+import { KeyValueStore } from './storage/key-value-store';
+import { UserData } from './user-data';
+
+/** Overlay controllers that record what they were asked to show. */
+class FakeOverlays {
+  readonly toasts: object[] = [];
+  readonly log: string[] = [];
+  readonly toastController = {
+    create: async (options: object) => {
+      this.toasts.push(options);
+      return { present: async () => undefined };
+    },
+  };
+  readonly loadingController = {
+    create: async (options: { message: string }) => {
+      const id = this.log.filter((l) => l.startsWith('create')).length + 1;
+      this.log.push(`create#${id}:${options.message}`);
+      let dismissed: () => void = () => undefined;
+      const didDismiss = new Promise<void>((resolve) => (dismissed = resolve));
+      return {
+        present: async () => void this.log.push(`present#${id}`),
+        dismiss: async () => {
+          this.log.push(`dismiss#${id}`);
+          dismissed();
+          return true;
+        },
+        onDidDismiss: () => didDismiss,
+      };
+    },
+  };
+}
+
+describe('UserData', () => {
+  let userData: UserData;
+  let overlays: FakeOverlays;
+
+  beforeEach(async () => {
+    overlays = new FakeOverlays();
+    TestBed.configureTestingModule({
+      providers: [
+        ...new FakeDevice().providers(),
+        provideHttpClient(),
+        { provide: ToastController, useValue: overlays.toastController },
+        { provide: LoadingController, useValue: overlays.loadingController },
+      ],
+    });
+    await TestBed.inject(KeyValueStore).open();
+    userData = TestBed.inject(UserData);
+  });
+
+  it('login stores the flag and the name, announces it, and the name reads back at once', async () => {
+    const events: string[] = [];
+    TestBed.inject(EventBus).subscribe('user:login', () => events.push('user:login'));
+    userData.login('Aarav Mehta');
+    expect(events).toEqual(['user:login']);
+    expect(await userData.getUsername()).toBe('Aarav Mehta');
+    expect(await userData.hasLoggedIn()).toBe('true');
+  });
+
+  it('logout only announces the sign-out; the shell does the rest', () => {
+    const events: string[] = [];
+    TestBed.inject(EventBus).subscribe('user:logout', () => events.push('user:logout'));
+    userData.logout();
+    expect(events).toEqual(['user:logout']);
+  });
+
+  it.each([
+    ['a timed toast', (u: UserData) => u.toast('Welcome'), { message: 'Welcome', duration: 5000, position: 'bottom' }],
+    [
+      'a closable toast',
+      (u: UserData) => u.presentAlert('Saved'),
+      { message: 'Saved', position: 'bottom', buttons: [{ text: 'Close', role: 'cancel' }] },
+    ],
+  ])('%s', async (_case, show, options) => {
+    await show(userData);
+    expect(overlays.toasts).toEqual([options]);
+  });
+
+  it('a closable toast has no time limit', async () => {
+    await userData.presentAlert('Saved');
+    expect(overlays.toasts[0]).not.toHaveProperty('duration');
+  });
+
+  describe('loading overlay', () => {
+    it('shows "Please wait..." and logs when it closes', async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      userData.presentLoading();
+      await userData.dismissLoading();
+      expect(overlays.log).toEqual(['create#1:Please wait...', 'present#1', 'dismiss#1']);
+      await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Dismissed loading'));
+      log.mockRestore();
+    });
+
+    it('nested loads share one overlay, which goes with the last dismiss', async () => {
+      userData.presentLoading();
+      userData.presentLoading();
+      await userData.dismissLoading();
+      expect(overlays.log).toEqual(['create#1:Please wait...', 'present#1']);
+      await userData.dismissLoading();
+      expect(overlays.log.at(-1)).toBe('dismiss#1');
+    });
+
+    it('a dismiss without a present does nothing, and the next overlay still closes', async () => {
+      await userData.dismissLoading();
+      userData.presentLoading();
+      await userData.dismissLoading();
+      expect(overlays.log).toEqual(['create#1:Please wait...', 'present#1', 'dismiss#1']);
+    });
+  });
+});

@@ -1,0 +1,183 @@
+import { TestBed } from '@angular/core/testing';
+import { DeviceKind } from '../core/device/ports';
+import { FakeDevice } from '../core/device/testing/fake-device';
+import { EventBus } from '../core/events/event-bus';
+import { KeyValueStore } from '../core/storage/key-value-store';
+import { FakeUserData } from '../core/testing/fake-user-data';
+import { UserData } from '../core/user-data';
+import { AppShell } from './app-shell';
+import { FakeMenu, FakeNavigation, provideShellFakes } from './testing/fakes';
+
+function tokenWith(payload: object): string {
+  const b64url = (text: string) => btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return JSON.stringify(`${b64url('{"alg":"HS256"}')}.${b64url(JSON.stringify(payload))}.sig`);
+}
+
+/** A database image that is already there when the app starts. */
+async function seedStore(device: FakeDevice, rows: Record<string, string>): Promise<void> {
+  const connection = await device.sql.open();
+  await connection.execute('CREATE TABLE IF NOT EXISTS kv (key text primary key, value text)', []);
+  for (const [key, value] of Object.entries(rows)) {
+    await connection.execute('insert or replace into kv(key, value) values (?, ?)', [key, value]);
+  }
+  device.sql.statements.length = 0;
+}
+
+describe('AppShell', () => {
+  let device: FakeDevice;
+  let navigation: FakeNavigation;
+  let menu: FakeMenu;
+
+  function createShell(kind: DeviceKind = 'browser', userData: unknown = undefined): AppShell {
+    device.kind = kind;
+    TestBed.configureTestingModule({
+      providers: [
+        ...device.providers(),
+        ...provideShellFakes(navigation, menu),
+        ...(userData ? [{ provide: UserData, useValue: userData }] : []),
+      ],
+    });
+    return TestBed.runInInjectionContext(() => new AppShell());
+  }
+
+  const startUp = (shell: AppShell) => (shell as unknown as { startUp(): Promise<void> }).startUp();
+  const menuTitles = (shell: AppShell) => shell['loggedInPages']().map((p) => p.title);
+
+  beforeEach(() => {
+    device = new FakeDevice();
+    navigation = new FakeNavigation();
+    menu = new FakeMenu();
+  });
+
+  describe('start-up', () => {
+    it('on an empty store: opens the store first, then shows the login page with the menu disabled', async () => {
+      const shell = createShell();
+      await startUp(shell);
+      expect(device.calls).toEqual(['ready', 'statusBar', 'splash']);
+      await vi.waitFor(() => expect(device.sql.statements).toHaveLength(4));
+      expect(device.sql.statements).toEqual([
+        'CREATE TABLE IF NOT EXISTS kv (key text primary key, value text)',
+        'select key, value from kv where key = ? limit 1',
+        'select key, value from kv where key = ? limit 1',
+        'select key, value from kv where key = ? limit 1',
+      ]);
+      expect(menu.enabled).toBe(false);
+      expect(navigation.log).toEqual(['setRoot:LoginPage']);
+      expect(menuTitles(shell)).toEqual([]);
+    });
+
+    it.each([
+      ['hide_exam true', { hide_exam: true }, 'Unit Exam Result'],
+      ['hide_exam false', { hide_exam: false }, 'Result'],
+      ['hide_exam absent', {}, 'Result'],
+    ])('signed in with %s: dashboard root, menu built and enabled', async (_case, payload, lastEntry) => {
+      await seedStore(device, { hasLoggedIn: 'true', token: tokenWith(payload), username: 'Aarav', class: '5 - A' });
+      const shell = createShell();
+      await startUp(shell);
+      await vi.waitFor(() => expect(menuTitles(shell)).toHaveLength(11));
+      expect(menuTitles(shell).at(-1)).toBe(lastEntry);
+      expect(navigation.log).toEqual(['setRoot:DashboardPage']);
+      expect(menu.enabled).toBe(true);
+      expect(shell['username']()).toBe('Aarav');
+      expect(shell['class']()).toBe('5 - A');
+    });
+
+    it('keeps a page a notification opened before the flag was read', async () => {
+      await seedStore(device, { hasLoggedIn: 'true', token: tokenWith({}) });
+      const shell = createShell();
+      shell.isNotified = true;
+      await startUp(shell);
+      expect(navigation.log).toEqual([]);
+    });
+
+    it('shows the login page even after a notification when nobody is signed in', async () => {
+      const shell = createShell();
+      shell.isNotified = true;
+      await startUp(shell);
+      expect(navigation.log).toEqual(['setRoot:LoginPage']);
+    });
+
+    it('leaves the stack empty when the flag cannot be read', async () => {
+      device.sql.failWhen = (_statement, params) => params[0] === 'hasLoggedIn';
+      const shell = createShell();
+      await startUp(shell).catch(() => undefined);
+      expect(navigation.log).toEqual([]);
+    });
+
+    it.each<[DeviceKind, boolean]>([
+      ['android', true],
+      ['ios', true],
+      ['browser', false],
+    ])('on %s the push client starts: %s', async (kind, started) => {
+      const shell = createShell(kind);
+      await startUp(shell);
+      expect(device.calls.includes('push')).toBe(started);
+    });
+
+    it('stores the device token a push registration brings', async () => {
+      const shell = createShell('android');
+      await startUp(shell);
+      device.pushHandlers?.registration('device-123');
+      await vi.waitFor(async () => expect(await TestBed.inject(KeyValueStore).get('deviceToken')).toBe('device-123'));
+    });
+  });
+
+  describe('login events', () => {
+    it('"user:login" fills the header and rebuilds the menu from the new token', async () => {
+      const shell = createShell();
+      await startUp(shell);
+      const store = TestBed.inject(KeyValueStore);
+      void store.set('token', tokenWith({ hide_exam: 1 }));
+      void store.set('username', 'Diya');
+      void store.set('class', '8 - B');
+      TestBed.inject(EventBus).publish('user:login');
+      await vi.waitFor(() => expect(shell['class']()).toBe('8 - B'));
+      expect(shell['username']()).toBe('Diya');
+      expect(menuTitles(shell).at(-1)).toBe('Unit Exam Result');
+      expect(menu.enabled).toBe(true);
+    });
+
+    it('an unreadable token leaves the page list unbuilt', async () => {
+      const shell = createShell();
+      await startUp(shell);
+      void TestBed.inject(KeyValueStore).set('token', JSON.stringify('not-a-jwt'));
+      TestBed.inject(EventBus).publish('user:login');
+      await vi.waitFor(() => expect(menu.enabled).toBe(true));
+      expect(menuTitles(shell)).toEqual([]);
+    });
+
+    it('"user:logout" disables the menu, clears the whole store, then shows the login page', async () => {
+      // the menu refresh of start-up is still reading the token when the sign-out comes
+      await seedStore(device, { hasLoggedIn: 'true', token: tokenWith({}), deviceToken: 'd' });
+      const shell = createShell();
+      await startUp(shell);
+      TestBed.inject(EventBus).publish('user:logout');
+      await vi.waitFor(() => expect(navigation.log.at(-1)).toBe('setRoot:LoginPage'));
+      expect(menu.log.at(-1)).toBe('enable:false');
+      expect(device.sql.statements).toContain('delete from kv');
+      expect(await TestBed.inject(KeyValueStore).query('select * from kv')).toMatchObject({ rows: [] });
+    });
+
+    it('"user:unregistered" disables the menu', async () => {
+      const shell = createShell('browser', new FakeUserData());
+      void shell;
+      TestBed.inject(EventBus).publish('user:unregistered');
+      expect(menu.log).toEqual(['enable:false']);
+    });
+  });
+
+  it('the back button closes an open menu first, then pops the stack', async () => {
+    const shell = createShell();
+    shell.ngOnInit = () => undefined;
+    (shell as unknown as { backButton: { onBack(h: () => void): void } }).backButton.onBack(() =>
+      (shell as unknown as { goBack(): Promise<void> }).goBack(),
+    );
+    navigation.stack = ['DashboardPage', 'ProfilePage'];
+    menu.open = true;
+    device.backHandler?.();
+    await vi.waitFor(() => expect(menu.log).toContain('close'));
+    expect(navigation.log).toEqual([]);
+    device.backHandler?.();
+    await vi.waitFor(() => expect(navigation.log).toEqual(['pop']));
+  });
+});
