@@ -56,10 +56,12 @@ export const MIGRATIONS: readonly string[] = [
     title TEXT NOT NULL,
     description TEXT,
     circular_date TEXT NOT NULL,
-    slug TEXT UNIQUE,
+    slug TEXT,
     file_name TEXT
   ) STRICT;
   CREATE INDEX circulars_student ON circulars(student_id, circular_date);
+  -- Records without a document have a null or empty slug.
+  CREATE UNIQUE INDEX circulars_slug ON circulars(slug) WHERE slug <> '';
 
   CREATE TABLE homeworks (
     id INTEGER PRIMARY KEY,
@@ -67,10 +69,11 @@ export const MIGRATIONS: readonly string[] = [
     subject_names TEXT NOT NULL,
     homework_date TEXT NOT NULL,
     remarks TEXT,
-    slug TEXT UNIQUE,
+    slug TEXT,
     file_name TEXT
   ) STRICT;
   CREATE INDEX homeworks_student ON homeworks(student_id, homework_date);
+  CREATE UNIQUE INDEX homeworks_slug ON homeworks(slug) WHERE slug <> '';
 
   CREATE TABLE teachers (
     id INTEGER PRIMARY KEY,

@@ -43,8 +43,12 @@ export function disciplinesRepository(db: Db) {
         id: row.id,
         entry_date: row.entry_date,
         disciplines: row.disciplines,
-        ...(row.teacher_id !== null && { teacher: { id: row.teacher_id, first_name: row.first_name!, last_name: row.last_name! } }),
-        ...(row.subject_master_id !== null && { subject_master: { id: row.subject_master_id, name: row.subject_name! } }),
+        ...(row.teacher_id !== null && {
+          teacher: { id: row.teacher_id, first_name: row.first_name!, last_name: row.last_name! },
+        }),
+        ...(row.subject_master_id !== null && {
+          subject_master: { id: row.subject_master_id, name: row.subject_name! },
+        }),
       })),
   };
 }

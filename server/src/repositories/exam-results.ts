@@ -17,7 +17,9 @@ export function examResultsRepository(db: Db) {
     `SELECT id, grand_total, total, grade, percentage, remarks FROM exam_results
       WHERE student_id = ? AND exam_master_id = ?`,
   );
-  const subjects = db.prepare('SELECT name, marks, max_marks FROM exam_result_subjects WHERE result_id = ? ORDER BY position');
+  const subjects = db.prepare(
+    'SELECT name, marks, max_marks FROM exam_result_subjects WHERE result_id = ? ORDER BY position',
+  );
 
   return {
     find(studentId: number, examMasterId: number): ExamResult | undefined {

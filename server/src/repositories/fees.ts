@@ -20,7 +20,10 @@ export function feesRepository(db: Db) {
       if (!row) return undefined;
       // Built in position order: clients read the instalments in the order of the keys.
       const toBePaid: Record<string, Amount> = {};
-      for (const { installment_key, amount } of schedule.all(studentId) as { installment_key: string; amount: Amount }[]) {
+      for (const { installment_key, amount } of schedule.all(studentId) as {
+        installment_key: string;
+        amount: Amount;
+      }[]) {
         toBePaid[installment_key] = amount;
       }
       return { total: row.total, collected: row.collected, to_be_paid: toBePaid };

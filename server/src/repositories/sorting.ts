@@ -25,8 +25,9 @@ export function sortedQuery<Row>(db: Db, columns: SortColumns, sql: (orderBy: st
     let statement = cache.get(page.sort);
     if (!statement) {
       const descending = page.sort.startsWith('-');
-      const expression = columns[descending ? page.sort.slice(1) : page.sort];
-      if (expression === undefined) throw new Error(`Not a sortable column: ${page.sort}`);
+      const name = descending ? page.sort.slice(1) : page.sort;
+      if (!Object.hasOwn(columns, name)) throw new Error(`Not a sortable column: ${page.sort}`);
+      const expression = columns[name];
       const direction = descending ? 'DESC' : 'ASC';
       statement = db.prepare(sql(`${expression} ${direction}, ${idColumn} ${direction}`));
       cache.set(page.sort, statement);

@@ -1,0 +1,43 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import { loadConfig, type AppConfig, type AppOptions } from './config.ts';
+import { openDatabase, type Db } from './db/database.ts';
+import { setupAppShell } from './plugins/app-shell.ts';
+import { setupCors } from './plugins/cors.ts';
+import { setupErrorHandler } from './plugins/errors.ts';
+import { logSerializers } from './plugins/logging.ts';
+import { createRepositories, type Repositories } from './repositories/index.ts';
+import parentApi from './routes/index.ts';
+import mediaRoutes from './routes/media.ts';
+
+export type { AppOptions } from './config.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: AppConfig;
+    db: Db;
+    repos: Repositories;
+  }
+}
+
+export const API_PREFIX = '/api/v1/parent';
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const config = loadConfig(options);
+  const app = Fastify({ logger: config.logger ? { serializers: logSerializers } : false });
+
+  const db = await openDatabase(config.databaseFile);
+  app.addHook('onClose', async () => db.close());
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('repos', createRepositories(db));
+  // Declared up front so every request object has the same shape; set by the auth hook.
+  app.decorateRequest('auth', null as unknown as FastifyRequest['auth']);
+
+  setupErrorHandler(app);
+  setupCors(app, config.corsOrigins);
+  await app.register(parentApi, { prefix: API_PREFIX });
+  await app.register(mediaRoutes);
+  await setupAppShell(app, config.staticDir);
+  return app;
+}

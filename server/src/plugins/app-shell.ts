@@ -1,0 +1,52 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { errorBody } from '../errors.ts';
+
+const NOT_BUILT =
+  'The ORV school server is running, but the app has not been built yet.\n' +
+  'Run `npm run build`, then restart the server.\n';
+
+function isApiPath(urlPath: string): boolean {
+  return urlPath === '/api' || urlPath.startsWith('/api/');
+}
+
+function wantsPage(request: FastifyRequest, urlPath: string): boolean {
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    !isApiPath(urlPath) &&
+    (request.headers.accept ?? '').includes('text/html')
+  );
+}
+
+/**
+ * Serves the built app: real files as files, and index.html for page addresses the app
+ * routes itself. Everything else that is unknown answers a JSON 404.
+ */
+export async function setupAppShell(app: FastifyInstance, staticDir: string): Promise<void> {
+  const built = existsSync(path.join(staticDir, 'index.html'));
+
+  // index.html names the hashed bundles, so it must be revalidated on every load.
+  const sendIndex = (reply: FastifyReply) =>
+    reply.header('Cache-Control', 'no-cache').sendFile('index.html', { cacheControl: false });
+
+  if (built) {
+    await app.register(fastifyStatic, { root: staticDir, index: false });
+    app.get('/', (_request, reply) => sendIndex(reply));
+    app.get('/index.html', (_request, reply) => sendIndex(reply));
+  } else {
+    app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const urlPath = request.url.split('?', 1)[0]!;
+    if (wantsPage(request, urlPath)) {
+      if (built) return sendIndex(reply);
+      return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    }
+    return reply.code(404).send(errorBody(404, `Route ${request.method} ${urlPath} not found`));
+  });
+}

@@ -1,0 +1,54 @@
+import type { FastifyRequest } from 'fastify';
+
+import { TokenError, verifyAccessToken } from '../auth/tokens.ts';
+import { HttpError } from '../errors.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by `authenticate` on every route that is not marked `auth: 'none'`. */
+    auth: { sub: string; studentId: number };
+  }
+  interface FastifyContextConfig {
+    /**
+     * Where the bearer token is read from: the Authorization header (the default), the `token`
+     * query parameter (download links, which a phone fetches without headers), or nowhere.
+     */
+    auth?: 'header' | 'query' | 'none';
+  }
+}
+
+const unauthenticated = (reason: string) => new HttpError(401, 'Unauthenticated', reason);
+
+function headerToken(header: string | undefined): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  return match?.[1];
+}
+
+function queryToken(query: unknown): string | undefined {
+  const token = (query as Record<string, unknown> | undefined)?.['token'];
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+/**
+ * onRequest hook of the API scope: a route is authenticated unless it opts out, so a new route
+ * cannot forget it. The token's subject must still be a known student.
+ */
+export async function authenticate(request: FastifyRequest): Promise<void> {
+  if (request.is404) return;
+  const mode = request.routeOptions.config.auth ?? 'header';
+  if (mode === 'none') return;
+
+  const token = mode === 'query' ? queryToken(request.query) : headerToken(request.headers.authorization);
+  if (!token) throw unauthenticated('Token not provided');
+
+  let sub: string;
+  try {
+    sub = await verifyAccessToken(request.server.config.jwtKey, token);
+  } catch (error) {
+    if (error instanceof TokenError) throw unauthenticated(error.message);
+    throw error;
+  }
+  const studentId = request.server.repos.students.findId(sub);
+  if (studentId === undefined) throw unauthenticated('Token is invalid');
+  request.auth = { sub, studentId };
+}

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+
+import { DISCIPLINE_SORTS } from '../repositories/disciplines.ts';
+import { authErrors, listQuerySchema, objectOf, text, toPage, type ListQuery } from './schemas.ts';
+
+const id = { type: 'integer' } as const;
+
+// teacher and subject_master are left out of a record when they were not recorded.
+const discipline = objectOf(
+  {
+    id,
+    entry_date: text,
+    disciplines: text,
+    teacher: objectOf({ id, first_name: text, last_name: text }),
+    subject_master: objectOf({ id, name: text }),
+  },
+  ['id', 'entry_date', 'disciplines'],
+);
+
+export default async function disciplineRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: ListQuery }>(
+    '/disciplines',
+    {
+      schema: {
+        querystring: listQuerySchema(DISCIPLINE_SORTS, 'id'),
+        response: { 200: { type: 'array', items: discipline }, ...authErrors },
+      },
+    },
+    async (request) => app.repos.disciplines.list(request.auth.studentId, toPage(request.query)),
+  );
+}

@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+
+import { notFound } from '../errors.ts';
+import { authErrors, errorSchema, objectOf, optionalText, text } from './schemas.ts';
+
+const fields = [
+  'roll_no',
+  'gr_no',
+  'address_1',
+  'address_2',
+  'tehsil',
+  'state',
+  'cpuntry',
+  'pin_code',
+  'mobile_no',
+  'contact_no',
+  'mobile_no_sms',
+  'mobile_no_whatsapp',
+  'email',
+  'ice_contact_name',
+  'ice_contact_no',
+  'photo',
+  'date_of_birth',
+] as const;
+
+const profileSchema = objectOf(
+  {
+    id: { type: 'integer' },
+    name: text,
+    standard: text,
+    division: text,
+    ...Object.fromEntries(fields.map((field) => [field, optionalText])),
+  },
+  ['id', 'name', 'standard', 'division'],
+);
+
+export default async function profileRoutes(app: FastifyInstance): Promise<void> {
+  app.get(
+    '/profile',
+    { schema: { response: { 200: profileSchema, 404: errorSchema, ...authErrors } } },
+    async (request) => {
+      const student = app.repos.students.findProfile(request.auth.studentId);
+      if (!student) throw notFound('Student not found');
+      const { country, photo, date_of_birth, ...rest } = student;
+      return {
+        ...rest,
+        // The school's server names this field so; the app reads it under this name.
+        cpuntry: country,
+        // Dates go out as the school's framework writes them: midnight UTC with microseconds.
+        date_of_birth: date_of_birth ? `${date_of_birth}T00:00:00.000000Z` : date_of_birth,
+        // The phone loads the picture itself, so it needs a full address.
+        photo: photo ? `${request.protocol}://${request.host}/media/students/${encodeURIComponent(photo)}` : photo,
+      };
+    },
+  );
+}

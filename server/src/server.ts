@@ -1,0 +1,27 @@
+import { buildApp } from './app.ts';
+import { DEMO_SIGN_INS } from './db/seed.ts';
+
+const port = Number(process.env['PORT'] ?? 8100);
+const host = process.env['HOST'] ?? '127.0.0.1';
+
+const app = await buildApp();
+await app.listen({ port, host });
+
+const shownHost = host === '0.0.0.0' || host === '127.0.0.1' || host === '::' ? 'localhost' : host;
+console.log(`ORV stand-in school server: http://${shownHost}:${port}/`);
+console.log(
+  `Demo sign-ins: ${DEMO_SIGN_INS.map(({ username, password }) => `"${username}" / "${password}"`).join(', ')}`,
+);
+
+let stopping = false;
+async function stop(signal: NodeJS.Signals): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  app.log.info({ signal }, 'shutting down');
+  // Give open requests a moment, but never hang on a stuck connection.
+  setTimeout(() => process.exit(1), 10_000).unref();
+  await app.close();
+  process.exit(0);
+}
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

@@ -1,0 +1,247 @@
+import assert from 'node:assert/strict';
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import { decodeProtectedHeader, jwtVerify, SignJWT } from 'jose';
+
+import { API_PREFIX } from '../src/app.ts';
+import { apiGet, build, isErrorBody, signIn, tempDir, TEST_KEY } from './helper.ts';
+
+const base64url = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+const now = () => Math.floor(Date.now() / 1000);
+
+describe('sign-in', () => {
+  test('answers the class, the name and a token with the student claims', async (t) => {
+    const app = await build(t);
+    const cases = [
+      {
+        username: '1001',
+        password: 'demo1001',
+        standard: '5',
+        division: 'A',
+        name: 'Aarav Mehta',
+        hideExam: undefined,
+      },
+      { username: '1002', password: 'demo1002', standard: '8', division: 'B', name: 'Diya Kulkarni', hideExam: true },
+      {
+        username: '1003',
+        password: 'Kabir@2026',
+        standard: '10',
+        division: 'C',
+        name: 'Kabir Deshpande',
+        hideExam: undefined,
+      },
+    ];
+    for (const c of cases) {
+      const response = await app.inject({
+        method: 'POST',
+        url: `${API_PREFIX}/login`,
+        payload: { username: c.username, password: c.password },
+      });
+      assert.equal(response.statusCode, 200, c.username);
+      const body = response.json();
+      assert.deepEqual(Object.keys(body).sort(), ['division', 'standard', 'student_name', 'token'], c.username);
+      assert.equal(body.standard, c.standard, c.username);
+      assert.equal(body.division, c.division, c.username);
+      assert.equal(body.student_name, c.name, c.username);
+
+      assert.equal(decodeProtectedHeader(body.token).alg, 'HS256', c.username);
+      const { payload } = await jwtVerify(body.token, TEST_KEY, { algorithms: ['HS256'] });
+      assert.equal(payload.sub, c.username, c.username);
+      assert.equal(payload.exp! - payload.iat!, 12 * 60 * 60, `${c.username}: lifetime`);
+      assert.equal(payload['hide_exam'], c.hideExam, `${c.username}: hide_exam`);
+      assert.equal('hide_exam' in payload, c.hideExam !== undefined, `${c.username}: hide_exam presence`);
+    }
+  });
+
+  test('refuses wrong credentials and malformed bodies with an error body', async (t) => {
+    const app = await build(t);
+    const json = { 'content-type': 'application/json' };
+    const cases = [
+      { name: 'wrong password', payload: JSON.stringify({ username: '1001', password: 'demo1002' }), status: 401 },
+      { name: 'unknown user', payload: JSON.stringify({ username: '9999', password: 'demo1001' }), status: 401 },
+      {
+        name: 'password of another student',
+        payload: JSON.stringify({ username: '1002', password: 'demo1001' }),
+        status: 401,
+      },
+      {
+        name: 'password differing in case',
+        payload: JSON.stringify({ username: '1003', password: 'kabir@2026' }),
+        status: 401,
+      },
+      { name: 'empty object', payload: '{}', status: 422 },
+      { name: 'no password', payload: JSON.stringify({ username: '1001' }), status: 422 },
+      { name: 'no username', payload: JSON.stringify({ password: 'demo1001' }), status: 422 },
+      { name: 'empty username', payload: JSON.stringify({ username: '', password: 'demo1001' }), status: 422 },
+      { name: 'username an object', payload: JSON.stringify({ username: { $ne: '' }, password: 'x' }), status: 422 },
+      { name: 'array body', payload: '[]', status: 422 },
+      { name: 'broken JSON', payload: '{"username": "1001",', status: 422 },
+      { name: 'empty JSON body', payload: '', status: 422 },
+    ];
+    const bodies = new Map<string, unknown>();
+    for (const c of cases) {
+      const response = await app.inject({
+        method: 'POST',
+        url: `${API_PREFIX}/login`,
+        headers: json,
+        payload: c.payload,
+      });
+      assert.equal(response.statusCode, c.status, c.name);
+      const body = response.json();
+      assert.ok(isErrorBody(body), `${c.name}: ${response.body}`);
+      assert.equal(body.token, undefined, c.name);
+      if (c.status === 422) assert.equal(body.message, 'Unprocessable Entity', c.name);
+      bodies.set(c.name, body);
+    }
+    assert.deepEqual(bodies.get('wrong password'), {
+      description: 'Invalid username or password',
+      message: 'Unauthorized',
+    });
+    // An unknown user must be indistinguishable from a wrong password.
+    assert.deepEqual(bodies.get('unknown user'), bodies.get('wrong password'));
+  });
+});
+
+describe('tokens', () => {
+  test('bad tokens are refused with 401, in the header and in a download link alike', async (t) => {
+    const app = await build(t);
+    const good = await signIn(app);
+    const [header, payload] = good.split('.');
+    const claims = { sub: '1001', iat: now() };
+
+    const cases: { name: string; token: string | undefined }[] = [
+      { name: 'missing', token: undefined },
+      { name: 'garbage', token: 'not-a-token' },
+      {
+        name: 'forged signature',
+        token: await new SignJWT(claims)
+          .setProtectedHeader({ alg: 'HS256' })
+          .setExpirationTime('1h')
+          .sign(new TextEncoder().encode('another-secret-of-enough-length-0123456789')),
+      },
+      {
+        name: 'tampered payload',
+        token: `${header}.${base64url({ sub: '1002', iat: now(), exp: now() + 3600 })}.${good.split('.')[2]}`,
+      },
+      {
+        name: 'expired',
+        token: await new SignJWT({ ...claims, iat: now() - 7200 })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setExpirationTime(now() - 60)
+          .sign(TEST_KEY),
+      },
+      { name: 'alg none', token: `${base64url({ alg: 'none', typ: 'JWT' })}.${payload}.` },
+      {
+        name: 'other algorithm',
+        token: await new SignJWT(claims).setProtectedHeader({ alg: 'HS512' }).setExpirationTime('1h').sign(TEST_KEY),
+      },
+      { name: 'no expiry', token: await new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).sign(TEST_KEY) },
+      {
+        name: 'unknown student',
+        token: await new SignJWT({ ...claims, sub: '4040' })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setExpirationTime('1h')
+          .sign(TEST_KEY),
+      },
+    ];
+
+    for (const c of cases) {
+      const viaHeader = await apiGet(app, 'profile', c.token);
+      assert.equal(viaHeader.statusCode, 401, `header, ${c.name}`);
+      assert.equal(viaHeader.json().description, 'Unauthenticated', `header, ${c.name}`);
+
+      const query = c.token === undefined ? '' : `&token=${c.token}`;
+      const viaQuery = await apiGet(app, `circulars/download/circ-2026-03-17-2?content_disposition=attachment${query}`);
+      assert.equal(viaQuery.statusCode, 401, `query, ${c.name}`);
+      assert.ok(isErrorBody(viaQuery.json()), `query, ${c.name}`);
+    }
+
+    // The same routes accept the good token, so the refusals above are about the tokens.
+    assert.equal((await apiGet(app, 'profile', good)).statusCode, 200);
+    assert.equal((await apiGet(app, `circulars/download/circ-2026-03-17-2?token=${good}`)).statusCode, 200);
+  });
+
+  test('the header and the query are not interchangeable', async (t) => {
+    const app = await build(t);
+    const token = await signIn(app);
+    const cases = [
+      { name: 'list with the token in the query', url: `profile?token=${token}`, headers: {} },
+      {
+        name: 'download with the token in the header',
+        url: 'circulars/download/circ-2026-03-17-2',
+        headers: { authorization: `Bearer ${token}` },
+      },
+      { name: 'Basic scheme', url: 'profile', headers: { authorization: `Basic ${token}` } },
+    ];
+    for (const c of cases) {
+      const response = await app.inject({ method: 'GET', url: `${API_PREFIX}/${c.url}`, headers: c.headers });
+      assert.equal(response.statusCode, 401, c.name);
+    }
+  });
+
+  test('without a configured secret a key file is made once and reused', async (t) => {
+    const saved = process.env['ORV_JWT_SECRET'];
+    delete process.env['ORV_JWT_SECRET'];
+    t.after(() => {
+      if (saved !== undefined) process.env['ORV_JWT_SECRET'] = saved;
+    });
+    const dataDir = await tempDir(t);
+    const keyFile = path.join(dataDir, 'jwt-secret.key');
+
+    const first = await build(t, { dataDir, jwtSecret: undefined });
+    const token = await signIn(first);
+    const key = await readFile(keyFile, 'utf8');
+    assert.ok(key.length >= 32, 'key length');
+    assert.equal((await stat(keyFile)).mode & 0o777, 0o600, 'key file mode');
+    await first.close();
+
+    const second = await build(t, { dataDir, jwtSecret: undefined });
+    assert.equal(await readFile(keyFile, 'utf8'), key, 'key unchanged by a restart');
+    assert.equal((await apiGet(second, 'profile', token)).statusCode, 200, 'token of the first start');
+
+    const elsewhere = await build(t, { jwtSecret: undefined });
+    assert.equal((await apiGet(elsewhere, 'profile', token)).statusCode, 401, 'token on another data directory');
+  });
+});
+
+describe('device token', () => {
+  test('is stored, replaced and cleared for the signed-in student', async (t) => {
+    const app = await build(t);
+    const token = await signIn(app);
+    const post = (payload: unknown) =>
+      app.inject({
+        method: 'POST',
+        url: `${API_PREFIX}/store-device-token`,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        payload: JSON.stringify(payload),
+      });
+
+    const steps = [
+      { name: 'first token', payload: { device_token: 'fcm-token-A' }, stored: 'fcm-token-A' },
+      { name: 'replaced', payload: { device_token: 'fcm-token-B' }, stored: 'fcm-token-B' },
+      { name: 'empty object clears it', payload: {}, stored: null },
+    ];
+    for (const step of steps) {
+      const response = await post(step.payload);
+      assert.equal(response.statusCode, 200, step.name);
+      assert.deepEqual(response.json(), { message: 'Device token stored' }, step.name);
+      assert.equal(app.repos.deviceTokens.find(1), step.stored, step.name);
+    }
+    assert.equal(app.repos.deviceTokens.find(2), undefined, 'another student is untouched');
+
+    const refused = [
+      { name: 'array body', payload: ['x'], status: 422 },
+      { name: 'token a number array', payload: { device_token: [1, 2] }, status: 422 },
+    ];
+    for (const c of refused) {
+      const response = await post(c.payload);
+      assert.equal(response.statusCode, c.status, c.name);
+      assert.ok(isErrorBody(response.json()), c.name);
+    }
+
+    const anonymous = await app.inject({ method: 'POST', url: `${API_PREFIX}/store-device-token`, payload: {} });
+    assert.equal(anonymous.statusCode, 401);
+  });
+});

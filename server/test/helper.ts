@@ -1,0 +1,65 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { TestContext } from 'node:test';
+
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+
+import { API_PREFIX, buildApp, type AppOptions } from '../src/app.ts';
+
+export const TEST_SECRET = 'test-only-secret-0123456789abcdefghijklmnopqrstuvwxyz';
+export const TEST_KEY = new TextEncoder().encode(TEST_SECRET);
+
+export const PASSWORDS: Record<string, string> = { '1001': 'demo1001', '1002': 'demo1002', '1003': 'Kabir@2026' };
+
+export async function tempDir(t: TestContext): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'orv-server-test-'));
+  t.after(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** A fresh app over a newly migrated and seeded database; closed when the test ends. */
+export async function build(t: TestContext, options: AppOptions = {}): Promise<FastifyInstance> {
+  const dataDir = options.dataDir ?? (await tempDir(t));
+  const app = await buildApp({
+    jwtSecret: TEST_SECRET,
+    staticDir: path.join(dataDir, 'no-app-here'),
+    logger: false,
+    ...options,
+    dataDir,
+  });
+  t.after(() => app.close());
+  return app;
+}
+
+export async function signIn(app: FastifyInstance, username = '1001'): Promise<string> {
+  const response = await app.inject({
+    method: 'POST',
+    url: `${API_PREFIX}/login`,
+    payload: { username, password: PASSWORDS[username] },
+  });
+  if (response.statusCode !== 200) throw new Error(`sign-in of ${username} failed: ${response.body}`);
+  return response.json().token as string;
+}
+
+export function apiGet(app: FastifyInstance, pathAndQuery: string, token?: string): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'GET',
+    url: `${API_PREFIX}/${pathAndQuery}`,
+    headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+  });
+}
+
+/** Signs in as `username` and GETs the path; fails the test unless the answer is 200 JSON. */
+export async function getJson<T = unknown>(app: FastifyInstance, pathAndQuery: string, username = '1001'): Promise<T> {
+  const response = await apiGet(app, pathAndQuery, await signIn(app, username));
+  if (response.statusCode !== 200)
+    throw new Error(`GET ${pathAndQuery} as ${username}: ${response.statusCode} ${response.body}`);
+  return response.json() as T;
+}
+
+export function isErrorBody(body: unknown): boolean {
+  if (typeof body !== 'object' || body === null) return false;
+  const { description, message } = body as Record<string, unknown>;
+  return typeof description === 'string' && description !== '' && typeof message === 'string' && message !== '';
+}
