@@ -66,7 +66,7 @@ export async function openMenu(page: Page): Promise<Locator> {
   await expect(menu).toHaveClass(/show-menu/);
   // wait for the opening animation, or a close would be ignored
   await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true);
-  await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isAnimating)).toBe(false);
+  await expect.poll(() => menu.evaluate((m) => (m as unknown as { isAnimating: boolean }).isAnimating)).toBe(false);
   return menu;
 }
 
