@@ -1,0 +1,56 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeDevice } from '../../core/device/testing/fake-device';
+import { KeyValueStore } from '../../core/storage/key-value-store';
+import { FakeNavigation, provideShellFakes } from '../../shell/testing/fakes';
+import { DashboardPage } from './dashboard.page';
+
+const b64url = (text: string) => btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+const stored = (payload: object) => JSON.stringify(`${b64url('{"alg":"HS256"}')}.${b64url(JSON.stringify(payload))}.s`);
+
+describe('DashboardPage', () => {
+  let navigation: FakeNavigation;
+
+  async function createPage(token: string | null): Promise<DashboardPage> {
+    navigation = new FakeNavigation();
+    TestBed.configureTestingModule({ providers: [...new FakeDevice().providers(), ...provideShellFakes(navigation)] });
+    const store = TestBed.inject(KeyValueStore);
+    await store.open();
+    if (token !== null) void store.set('token', token);
+    const page = TestBed.runInInjectionContext(() => new DashboardPage());
+    page.ngOnInit();
+    return page;
+  }
+
+  const tiles = (page: DashboardPage) => page['rows']().flat();
+
+  it.each([
+    ['hide_exam true', stored({ hide_exam: true }), 'UnitExamPage'],
+    ['hide_exam false', stored({ hide_exam: false }), 'ExamPage'],
+    ['hide_exam 0', stored({ hide_exam: 0 }), 'ExamPage'],
+    ['no hide_exam', stored({ sub: '1001' }), 'ExamPage'],
+    ['no token', null, 'ExamPage'],
+    ['an unreadable token', JSON.stringify('garbage'), 'ExamPage'],
+  ])('with %s the Result tile opens %s', async (_case, token, target) => {
+    const page = await createPage(token);
+    await TestBed.inject(KeyValueStore).get('token');
+    const result = tiles(page).filter((t) => t.label === 'Result');
+    expect(result.map((t) => t.page)).toEqual([target]);
+  });
+
+  it('has nine tiles in five rows, the last holding Forms alone', async () => {
+    const page = await createPage(null);
+    expect(page['rows']().map((row) => row.map((t) => t.label))).toEqual([
+      ['Profile', 'Result'],
+      ['Fees', 'Homework'],
+      ['Circular', 'Updates'],
+      ['Observation', 'Policies'],
+      ['Forms'],
+    ]);
+  });
+
+  it('a tile pushes its page on top of the dashboard', async () => {
+    const page = await createPage(null);
+    page['open'](tiles(page)[2]);
+    await vi.waitFor(() => expect(navigation.log).toEqual(['push:FeeDetailsPage']));
+  });
+});
