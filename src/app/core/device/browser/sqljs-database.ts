@@ -36,16 +36,21 @@ class SqlJsConnection implements SqlConnection {
   ) {}
 
   async execute(statement: string, params: readonly unknown[]): Promise<SqlResult> {
-    const stmt = this.db.prepare(statement);
-    const rows: Record<string, unknown>[] = [];
-    try {
-      stmt.bind(params as never);
-      while (stmt.step()) rows.push(stmt.getAsObject());
-    } finally {
-      stmt.free();
-    }
-    const rowsAffected = this.db.getRowsModified();
+    const result = runStatement(this.db, statement, params);
     if (!/^\s*select\b/i.test(statement)) await this.persist();
-    return { rows, rowsAffected };
+    return result;
   }
+}
+
+/** Runs one statement with its parameters bound in order. */
+export function runStatement(db: Database, statement: string, params: readonly unknown[]): SqlResult {
+  const stmt = db.prepare(statement);
+  const rows: Record<string, unknown>[] = [];
+  try {
+    stmt.bind(params as never);
+    while (stmt.step()) rows.push(stmt.getAsObject());
+  } finally {
+    stmt.free();
+  }
+  return { rows, rowsAffected: db.getRowsModified() };
 }

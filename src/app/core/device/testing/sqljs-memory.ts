@@ -1,4 +1,5 @@
 import initSqlJs from 'sql.js';
+import { runStatement } from '../browser/sqljs-database';
 import { SqlConnection, SqlDatabasePort, SqlResult } from '../ports';
 
 // Unit tests run under Node from the repo root; sql.js reads its wasm from the package.
@@ -28,15 +29,7 @@ export class MemorySqlDatabasePort extends SqlDatabasePort {
           this.failNext = null;
           throw error;
         }
-        const stmt = db.prepare(statement);
-        const rows: Record<string, unknown>[] = [];
-        try {
-          stmt.bind(params as never);
-          while (stmt.step()) rows.push(stmt.getAsObject());
-        } finally {
-          stmt.free();
-        }
-        return { rows, rowsAffected: db.getRowsModified() };
+        return runStatement(db, statement, params);
       },
     };
     return this.connection;
