@@ -30,6 +30,11 @@ export class Navigation {
     await stack.push(component, merged);
   }
 
+  /** Fetches pages' code ahead of need; a failure here surfaces at navigation instead. */
+  async preload(...pages: PageName[]): Promise<void> {
+    await Promise.all(pages.map((page) => PAGES[page].load().catch(() => undefined)));
+  }
+
   /** Closes the current page, back to the one below. */
   async pop(): Promise<void> {
     await this.stack?.pop();

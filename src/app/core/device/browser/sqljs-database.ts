@@ -21,6 +21,12 @@ function loadSqlJs(): Promise<SqlJsStatic> {
 export class SqlJsDatabasePort extends SqlDatabasePort {
   private readonly images = new IdbStore('orv-sqljs', 'databases');
 
+  constructor() {
+    super();
+    // the engine is the slowest part of start-up: fetch it while the app boots
+    void loadSqlJs().catch(() => undefined);
+  }
+
   async open(name: string): Promise<SqlConnection> {
     console.warn('Storage: no device database here; using the in-browser fallback');
     const [SQL, image] = await Promise.all([loadSqlJs(), this.images.get<Uint8Array>(name)]);
