@@ -40,6 +40,10 @@ import { MENU_ID } from './menu';
     :host-context(.can-go-back) .menu-button {
       display: none;
     }
+    /* Ionic shows it only for ".can-go-back > ion-header", which this host element breaks */
+    :host-context(.can-go-back) ion-back-button {
+      display: block;
+    }
   `,
 })
 export class PageHeader {

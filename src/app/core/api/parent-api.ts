@@ -1,8 +1,14 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, TimeoutError, catchError, throwError, timeout } from 'rxjs';
+import { Observable, TimeoutError, catchError, map, throwError, timeout } from 'rxjs';
 import { decodeStoredToken } from '../auth/auth-token';
 import { BASE_API_URL, REQUEST_TIMEOUT_MS } from './api-config';
+
+/** A body taken as text, with the content type it came with ('' when none). */
+export interface TextAnswer {
+  readonly text: string;
+  readonly contentType: string;
+}
 
 /** The JSON body of a failed answer. */
 export interface ApiErrorBody {
@@ -79,6 +85,21 @@ export class ParentApi {
         headers: bearer(decodeStoredToken(storedToken)),
         responseType: 'text',
       }),
+    );
+  }
+
+  /** Like `authorisedGetText`, with the answer's content type, so that HTML can be told from plain text. */
+  authorisedGetTextAnswer(path: string, storedToken: string | null | undefined): Observable<TextAnswer> {
+    return this.guard(
+      this.http
+        .get(this.baseUrl + path, {
+          headers: bearer(decodeStoredToken(storedToken)),
+          responseType: 'text',
+          observe: 'response',
+        })
+        .pipe(
+          map((response) => ({ text: response.body ?? '', contentType: response.headers.get('Content-Type') ?? '' })),
+        ),
     );
   }
 

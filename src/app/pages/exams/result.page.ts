@@ -1,0 +1,43 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { Observable } from 'rxjs';
+import { DataPage } from '../../core/load/standard-load';
+import { ExamResult, ExamService } from '../../services/exam.service';
+import { PageHeader } from '../../shell/page-header';
+
+/** One exam's result, every figure shown as the school sent it. */
+@Component({
+  selector: 'app-result',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PageHeader, IonContent, IonCard, IonCardContent, IonList, IonItem, IonLabel, IonNote],
+  templateUrl: './result.page.html',
+  styleUrl: './result.page.scss',
+})
+export class ResultPage extends DataPage<ExamResult> {
+  private readonly examService = inject(ExamService);
+
+  /** The exam's `exam_master_id`. */
+  readonly id = input.required<number | string>();
+
+  protected readonly title = 'Result';
+  protected readonly loadOn = 'once';
+  readonly examDetails = signal<ExamResult>({});
+  protected readonly subjects = computed(() => {
+    const subjects = this.examDetails().subjects;
+    return Array.isArray(subjects) ? subjects : [];
+  });
+
+  protected request(storedToken: string | undefined): Observable<ExamResult> {
+    return this.examService.getExamResult(storedToken, this.id());
+  }
+
+  protected apply(answer: ExamResult): void {
+    this.examDetails.set(answer ?? {});
+  }
+}

@@ -1,0 +1,46 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { Observable } from 'rxjs';
+import { TextAnswer } from '../../core/api/parent-api';
+import { DataPage, SILENT_SIGN_OUT_FAILURE } from '../../core/load/standard-load';
+import { UnitExamService } from '../../services/unit-exam.service';
+import { PageHeader } from '../../shell/page-header';
+
+/** Only an answer declared as HTML is drawn as HTML; plain text or JSON stays text. */
+export function isHtmlAnswer(contentType: string): boolean {
+  return /^\s*text\/html\s*(;|$)/i.test(contentType);
+}
+
+/**
+ * A unit exam's result as the server renders it. It goes through Angular's
+ * sanitiser and is styled only by the global "tg" class rules.
+ */
+@Component({
+  selector: 'app-unit-exam-result',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PageHeader, IonContent],
+  templateUrl: './unit-exam-result.page.html',
+  styleUrl: './unit-exam-result.page.scss',
+})
+export class UnitExamResultPage extends DataPage<TextAnswer> {
+  private readonly unitExamService = inject(UnitExamService);
+
+  /** The unit exam's `id`. */
+  readonly id = input.required<number | string>();
+
+  protected readonly title = 'Result';
+  protected readonly loadOn = 'once';
+  protected override readonly failure = SILENT_SIGN_OUT_FAILURE;
+  readonly unitExamDetails = signal('');
+  private readonly contentType = signal('');
+  protected readonly asHtml = computed(() => isHtmlAnswer(this.contentType()));
+
+  protected request(storedToken: string | undefined): Observable<TextAnswer> {
+    return this.unitExamService.getUnitExamResult(storedToken, this.id());
+  }
+
+  protected apply(answer: TextAnswer): void {
+    this.contentType.set(answer.contentType);
+    this.unitExamDetails.set(answer.text);
+  }
+}

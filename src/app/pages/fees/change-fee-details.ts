@@ -1,0 +1,89 @@
+import { Money, ZERO, compare, min, readMoney, subtract } from './money';
+
+/** A figure as the server sends it: a number, or the same number as text. */
+export type FeeFigure = number | string;
+
+/** The answer of "fees/history"; only these fields are read. */
+export interface FeeHistory {
+  readonly total?: FeeFigure | null;
+  readonly collected?: FeeFigure | null;
+  /** Cumulative amount due by each instalment, keyed "installment_1" ... in schedule order. */
+  readonly to_be_paid?: Readonly<Record<string, FeeFigure | null>> | null;
+}
+
+export interface InstallmentEntry {
+  readonly month: string;
+  readonly installment: string;
+  readonly amount: Money;
+  readonly paidAmount: Money;
+  readonly dueAmount: Money;
+}
+
+export interface FeeSummary {
+  readonly totalPaid: Money | undefined;
+  readonly totalAmount: Money | undefined;
+  readonly totalDue: Money | undefined;
+  readonly updatedFeeDetails: readonly InstallmentEntry[];
+}
+
+/** Due-date labels; no other key has one. A Map, so that "constructor" or "__proto__" find nothing. */
+export const calendarMonths: ReadonlyMap<string, string> = new Map([
+  ['installment_1', '31ST MAY'],
+  ['installment_2', '10TH AUGUST'],
+  ['installment_3', '10TH NOVEMBER'],
+  ['installment_4', '10TH FEBRUARY'],
+]);
+
+export const NO_FEE_DETAILS: FeeSummary = {
+  totalPaid: undefined,
+  totalAmount: undefined,
+  totalDue: undefined,
+  updatedFeeDetails: [],
+};
+
+/**
+ * Splits the cumulative schedule into instalments and allocates what was
+ * collected to them, first instalment first.
+ *
+ * Instalments are taken in key order. JSON.parse keeps the answer's order for
+ * keys like "installment_1", but JavaScript puts integer-like keys ("1", "2")
+ * first in ascending order whatever the answer said.
+ */
+export function changeFeeDetails(answer: FeeHistory | null | undefined): FeeSummary {
+  if (!answer) return NO_FEE_DETAILS;
+  // Shown as the answer gives them, read as numbers: "12500.50" is the amount
+  // 12500.5 and shows so, like any other amount (plain notation, no fixed decimals).
+  const totalPaid = readMoney(answer.collected);
+  const totalAmount = readMoney(answer.total);
+  const totalDue = totalAmount && totalPaid ? subtract(totalAmount, totalPaid) : undefined;
+
+  const updatedFeeDetails: InstallmentEntry[] = [];
+  let previous = ZERO;
+  let remainder = totalPaid ?? ZERO;
+  let position = 1;
+  for (const [key, value] of Object.entries(scheduleOf(answer))) {
+    // an unreadable figure counts as nothing due by then
+    const cumulative = readMoney(value) ?? ZERO;
+    const difference = subtract(cumulative, previous);
+    const amount = compare(difference, ZERO) > 0 ? difference : ZERO;
+    const paid = compare(remainder, ZERO) <= 0 ? ZERO : min(remainder, amount);
+    updatedFeeDetails.push({
+      month: calendarMonths.get(key) ?? '',
+      installment: `Installment ${position}`,
+      amount,
+      paidAmount: paid,
+      dueAmount: subtract(amount, paid),
+    });
+    previous = cumulative;
+    remainder = subtract(remainder, paid);
+    position++;
+  }
+  return { totalPaid, totalAmount, totalDue, updatedFeeDetails };
+}
+
+function scheduleOf(answer: FeeHistory): Readonly<Record<string, unknown>> {
+  const schedule: unknown = answer.to_be_paid;
+  return schedule !== null && typeof schedule === 'object' && !Array.isArray(schedule)
+    ? (schedule as Record<string, unknown>)
+    : {};
+}

@@ -1,0 +1,25 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { ParentApi, TextAnswer } from '../core/api/parent-api';
+
+export interface UnitExamRecord {
+  readonly id: number | string;
+  readonly name?: string | null;
+}
+
+@Injectable({ providedIn: 'root' })
+export class UnitExamService {
+  private readonly api = inject(ParentApi);
+
+  getUnitExams(token: string | undefined): Observable<UnitExamRecord[]> {
+    return this.api.authorisedGet<UnitExamRecord[]>('unit-exams', token);
+  }
+
+  /** The server renders this result itself; its body is text, usually an HTML fragment. */
+  getUnitExamResult(token: string | undefined, id: number | string): Observable<TextAnswer> {
+    return this.api.authorisedGetTextAnswer(
+      'unit-exams-result-mobile?exam_unit_master_id=' + encodeURIComponent(id),
+      token,
+    );
+  }
+}
