@@ -68,12 +68,15 @@ describe('ParentApi', () => {
       await answer;
     });
 
-    it('authorised GET of text leaves the body undecoded', async () => {
-      const answer = firstValueFrom(api.authorisedGetText('unit-exams-result-mobile?exam_unit_master_id=3', STORED));
+    it('authorised GET of text leaves the body undecoded and keeps its content type', async () => {
+      const answer = firstValueFrom(
+        api.authorisedGetTextAnswer('unit-exams-result-mobile?exam_unit_master_id=3', STORED),
+      );
       const req = http.expectOne({ method: 'GET', url: BASE + 'unit-exams-result-mobile?exam_unit_master_id=3' });
       expect(req.request.responseType).toBe('text');
-      req.flush('<table class="tg"></table>');
-      expect(await answer).toBe('<table class="tg"></table>');
+      expect(req.request.headers.get('Authorization')).toBe('Bearer header.payload.sig');
+      req.flush('{"not":"decoded"}', { headers: { 'Content-Type': 'text/html; charset=utf-8' } });
+      expect(await answer).toEqual({ text: '{"not":"decoded"}', contentType: 'text/html; charset=utf-8' });
     });
   });
 

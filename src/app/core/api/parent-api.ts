@@ -78,17 +78,7 @@ export class ParentApi {
     return this.guard(this.http.get<T>(this.baseUrl + path, { headers: bearer(decodeStoredToken(storedToken)) }));
   }
 
-  /** Like `authorisedGet`, but the answer body is taken as text and not decoded. */
-  authorisedGetText(path: string, storedToken: string | null | undefined): Observable<string> {
-    return this.guard(
-      this.http.get(this.baseUrl + path, {
-        headers: bearer(decodeStoredToken(storedToken)),
-        responseType: 'text',
-      }),
-    );
-  }
-
-  /** Like `authorisedGetText`, with the answer's content type, so that HTML can be told from plain text. */
+  /** An authorised GET whose body is taken as text, not decoded, with its content type, so that HTML can be told from plain text. */
   authorisedGetTextAnswer(path: string, storedToken: string | null | undefined): Observable<TextAnswer> {
     return this.guard(
       this.http
