@@ -112,18 +112,24 @@ export class UserData {
       await this.openFile(directory + fileName);
       return;
     }
-    let data: ArrayBuffer;
+    let status: number;
+    let data: ArrayBuffer | null = null;
     try {
-      data = await firstValueFrom(
-        this.http.get(address, { responseType: 'arraybuffer' }).pipe(timeout(this.timeoutMs)),
+      const answer = await firstValueFrom(
+        this.http.get(address, { responseType: 'arraybuffer', observe: 'response' }).pipe(timeout(this.timeoutMs)),
       );
+      status = answer.status;
+      data = answer.body;
     } catch (error) {
-      await this.dismissLoading();
-      if (toApiError(error).status === 401) this.logout();
+      status = toApiError(error).status;
+    }
+    await this.dismissLoading();
+    // only a 200 carries the document; any other answer, or none, is a failed download
+    if (status !== 200 || data === null) {
+      if (status === 401) this.logout();
       else await this.showDownloadFailed(label);
       return;
     }
-    await this.dismissLoading();
     try {
       await this.files.write(directory, fileName, data);
     } catch {

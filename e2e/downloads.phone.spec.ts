@@ -1,0 +1,128 @@
+import type { Page } from '@playwright/test';
+import { PDFDocument } from 'pdf-lib';
+import { browsedAddresses, openedPdfs, storedFiles } from './device';
+import { currentPage, expect, expectNoOverlay, openFromMenu, signIn, storeRows, test } from './fixtures';
+
+const ANDROID_FILES = 'file:///storage/emulated/0/Android/data/school.orv.app/files/';
+
+const KINDS = [
+  { menu: 'Circular', label: 'Circular', path: 'circulars', file: 'Circular_2026_03_18.pdf' },
+  { menu: 'Homework', label: 'Homework', path: 'homeworks', file: 'Homework_mathematics_2026_03_19.pdf' },
+];
+
+function countDownloads(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/download/')) seen.push(new URL(request.url()).pathname);
+  });
+  return seen;
+}
+
+async function openList(page: Page, menu: string) {
+  await openFromMenu(page, menu);
+  const screen = currentPage(page);
+  await expect(screen.locator('zent-header ion-title')).toHaveText(menu);
+  await expectNoOverlay(page);
+  return screen.locator('app-card-list ion-card');
+}
+
+for (const kind of KINDS) {
+  test.describe(`${kind.label} downloads on the phone`, () => {
+    test('the first tap fetches and opens the PDF; the second opens the stored copy', async ({ page }) => {
+      const downloads = countDownloads(page);
+      await signIn(page);
+      const cards = await openList(page, kind.menu);
+      const button = cards.first().getByRole('button', { name: 'Click to Download' });
+
+      await button.click();
+      await expect.poll(() => openedPdfs(page)).toHaveLength(1);
+      await expectNoOverlay(page);
+      expect(downloads).toHaveLength(1);
+      expect(await openedPdfs(page)).toEqual([
+        { path: ANDROID_FILES + kind.file, mimeType: 'application/pdf', size: expect.any(Number) },
+      ]);
+      const files = await storedFiles(page);
+      expect([...files.keys()]).toEqual([ANDROID_FILES + kind.file]);
+      const bytes = files.get(ANDROID_FILES + kind.file)!;
+      expect(new TextDecoder().decode(bytes.slice(0, 5))).toBe('%PDF-');
+      expect((await PDFDocument.load(bytes)).getPageCount()).toBeGreaterThan(0);
+
+      await button.click();
+      await expect.poll(() => openedPdfs(page)).toHaveLength(2);
+      expect(downloads).toHaveLength(1);
+      expect((await openedPdfs(page)).map((o) => o.path)).toEqual([
+        ANDROID_FILES + kind.file,
+        ANDROID_FILES + kind.file,
+      ]);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+    });
+
+    for (const status of [404, 500]) {
+      test(`a ${status} answer shows "Download Failed!"`, async ({ page }) => {
+        await signIn(page);
+        await page.route(`**/api/v1/parent/${kind.path}/download/**`, (route) =>
+          route.fulfill({ status, json: { message: 'Not Found', description: 'No such document' } }),
+        );
+        const cards = await openList(page, kind.menu);
+        await cards.first().getByRole('button', { name: 'Click to Download' }).click();
+        const alert = page.locator('ion-alert');
+        await expect(alert.locator('.alert-title')).toHaveText('Download Failed!');
+        await expect(alert.locator('.alert-message')).toHaveText(
+          `${kind.label} was not successfully downloaded. Please try again later.`,
+        );
+        await expectNoOverlay(page);
+        await alert.getByRole('button', { name: 'Ok' }).click();
+        await expect(alert).toHaveCount(0);
+        expect(await openedPdfs(page)).toEqual([]);
+        expect((await storedFiles(page)).size).toBe(0);
+      });
+    }
+
+    test('a 401 answer signs out without a dialog', async ({ page }) => {
+      await signIn(page);
+      await page.route(`**/api/v1/parent/${kind.path}/download/**`, (route) =>
+        route.fulfill({ status: 401, json: { message: 'Unauthenticated', description: 'Token has expired' } }),
+      );
+      const cards = await openList(page, kind.menu);
+      await cards.first().getByRole('button', { name: 'Click to Download' }).click();
+      await expect(currentPage(page).locator('ion-title')).toHaveText('Sign-In');
+      await expect.poll(() => storeRows(page)).toEqual({});
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      expect(await openedPdfs(page)).toEqual([]);
+    });
+  });
+}
+
+test('two circulars with one file name share the stored copy', async ({ page }) => {
+  const downloads = countDownloads(page);
+  await signIn(page);
+  const cards = await openList(page, 'Circular');
+  await cards.nth(1).getByRole('button', { name: 'Click to Download' }).click();
+  await expect.poll(() => openedPdfs(page)).toHaveLength(1);
+  await expectNoOverlay(page);
+  await cards.nth(2).getByRole('button', { name: 'Click to Download' }).click();
+  await expect.poll(() => openedPdfs(page)).toHaveLength(2);
+  expect(downloads).toHaveLength(1);
+  expect(new Set((await openedPdfs(page)).map((o) => o.path))).toEqual(
+    new Set([ANDROID_FILES + 'Annual_Day_Circular.pdf']),
+  );
+});
+
+test('"Click to view" opens the phone browser only for a record with a link', async ({ page }) => {
+  await signIn(page);
+  await openFromMenu(page, 'Updates');
+  const cards = currentPage(page).locator('app-card-list ion-card');
+  await expect(cards).toHaveCount(50);
+  await cards.nth(0).getByRole('button', { name: 'Click to view' }).click();
+  await expect.poll(() => browsedAddresses(page)).toEqual(['https://orvessa-school.example/news/annual-day-2026']);
+  // the third has an empty link, the fourth none
+  await cards.nth(2).getByRole('button', { name: 'Click to view' }).click();
+  await cards.nth(3).getByRole('button', { name: 'Click to view' }).click();
+  await cards.nth(1).getByRole('button', { name: 'Click to view' }).click();
+  await expect.poll(() => browsedAddresses(page)).toHaveLength(2);
+  expect(await browsedAddresses(page)).toEqual([
+    'https://orvessa-school.example/news/annual-day-2026',
+    'https://orvessa-school.example/news/ptm-senior',
+  ]);
+  await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Updates');
+});

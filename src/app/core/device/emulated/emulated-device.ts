@@ -1,0 +1,93 @@
+import { Injectable } from '@angular/core';
+import { DeviceKind, DevicePlatform, ExternalBrowserPort, FilesPort, PdfOpenerPort } from '../ports';
+
+/**
+ * The emulated phone keeps its state in one IndexedDB database, so that an
+ * e2e test can read it from outside the app:
+ * - "files": file bytes (ArrayBuffer) keyed by full path;
+ * - "opened": one row per PDF handed to the viewer, { path, mimeType, size };
+ * - "browsed": one row per address opened in the phone's browser, { url }.
+ * e2e/device.ts reads the same stores; keep the two in step.
+ */
+export const EMULATED_DB = 'orv-emulated-device';
+export const EMULATED_DB_VERSION = 1;
+export const ANDROID_FILES_DIRECTORY = 'file:///storage/emulated/0/Android/data/school.orv.app/files/';
+
+let database: Promise<IDBDatabase> | null = null;
+
+function openDatabase(): Promise<IDBDatabase> {
+  database ??= new Promise((resolve, reject) => {
+    const request = indexedDB.open(EMULATED_DB, EMULATED_DB_VERSION);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains('files')) db.createObjectStore('files');
+      if (!db.objectStoreNames.contains('opened')) db.createObjectStore('opened', { autoIncrement: true });
+      if (!db.objectStoreNames.contains('browsed')) db.createObjectStore('browsed', { autoIncrement: true });
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  return database;
+}
+
+async function run<T>(
+  store: string,
+  mode: IDBTransactionMode,
+  action: (store: IDBObjectStore) => IDBRequest,
+): Promise<T> {
+  const db = await openDatabase();
+  return new Promise<T>((resolve, reject) => {
+    const tx = db.transaction(store, mode);
+    const request = action(tx.objectStore(store));
+    tx.oncomplete = () => resolve(request.result as T);
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+/** Test builds only: an Android phone inside the browser. */
+@Injectable()
+export class EmulatedAndroidPlatform extends DevicePlatform {
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+  kind(): DeviceKind {
+    return 'android';
+  }
+}
+
+/** The app's external files folder, kept in IndexedDB. */
+@Injectable()
+export class EmulatedFiles extends FilesPort {
+  downloadDirectory(): Promise<string> {
+    return Promise.resolve(ANDROID_FILES_DIRECTORY);
+  }
+
+  async exists(directory: string, fileName: string): Promise<boolean> {
+    const key = await run<IDBValidKey | undefined>('files', 'readonly', (store) => store.getKey(directory + fileName));
+    return key !== undefined;
+  }
+
+  async write(directory: string, fileName: string, data: ArrayBuffer): Promise<void> {
+    await run('files', 'readwrite', (store) => store.put(data, directory + fileName));
+  }
+}
+
+/** Records each file handed to the viewer; a file that is not there fails as on a phone. */
+@Injectable()
+export class EmulatedPdfOpener extends PdfOpenerPort {
+  async open(path: string, mimeType: string): Promise<unknown> {
+    const data = await run<ArrayBuffer | undefined>('files', 'readonly', (store) => store.get(path));
+    if (data === undefined) throw new Error('File not found');
+    await run('opened', 'readwrite', (store) => store.add({ path, mimeType, size: data.byteLength }));
+    return { path };
+  }
+}
+
+/** Records each address instead of leaving the app. */
+@Injectable()
+export class EmulatedExternalBrowser extends ExternalBrowserPort {
+  async open(url: string): Promise<void> {
+    await run('browsed', 'readwrite', (store) => store.add({ url }));
+  }
+}

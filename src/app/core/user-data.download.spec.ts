@@ -1,0 +1,182 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { REQUEST_TIMEOUT_MS } from './api/api-config';
+import { PdfOpenerPort } from './device/ports';
+import { FakeDevice } from './device/testing/fake-device';
+import { EventBus } from './events/event-bus';
+import { UserData } from './user-data';
+
+const DIRECTORY = 'file:///storage/emulated/0/Android/data/orv/files/';
+const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl';
+const ADDRESS = `https://school.test/api/v1/parent/circulars/download/abc?content_disposition=attachment&token=${TOKEN}`;
+const PDF = new ArrayBuffer(15);
+new Uint8Array(PDF).set(Array.from('%PDF-1.7\n%%EOF\n', (c) => c.charCodeAt(0)));
+
+describe('UserData.downloadFile', () => {
+  let userData: UserData;
+  let http: HttpTestingController;
+  let device: FakeDevice;
+  let log: string[];
+  let opened: { path: string; mimeType: string }[];
+  let consoleCalls: unknown[][];
+
+  beforeEach(() => {
+    device = new FakeDevice({ kind: 'android' });
+    log = [];
+    opened = [];
+    consoleCalls = [];
+    for (const method of ['log', 'warn', 'error', 'info', 'debug'] as const)
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void consoleCalls.push(args));
+    const overlay = {
+      present: async () => void log.push('overlay:shown'),
+      dismiss: async () => void log.push('overlay:gone'),
+      onDidDismiss: () => new Promise(() => undefined),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...device.providers(),
+        { provide: REQUEST_TIMEOUT_MS, useValue: 1000 },
+        {
+          // each open goes into the log too, after whatever came before it
+          provide: PdfOpenerPort,
+          useValue: {
+            open: async (path: string, mimeType: string) => {
+              log.push(`open:${path}`);
+              opened.push({ path, mimeType });
+              return 'ok';
+            },
+          },
+        },
+        { provide: LoadingController, useValue: { create: async () => overlay } },
+        { provide: ToastController, useValue: { create: async () => ({ present: async () => log.push('toast') }) } },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (options: { header: string; message: string; buttons: string[] }) => ({
+              present: async () => log.push(`alert:${options.header}|${options.message}|${options.buttons.join()}`),
+            }),
+          },
+        },
+      ],
+    });
+    userData = TestBed.inject(UserData);
+    http = TestBed.inject(HttpTestingController);
+    TestBed.inject(EventBus).subscribe('user:logout', () => log.push('logout'));
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  function expectDownload() {
+    return vi.waitFor(() => http.expectOne({ method: 'GET', url: ADDRESS }));
+  }
+
+  it('fetches once, keeps the file, then opens the stored copy without a request', async () => {
+    const record = { file_name: 'Circular_2026_03_18' };
+    const first = userData.downloadFile(ADDRESS, DIRECTORY, record, 'Circular');
+    const request = await expectDownload();
+    // the token travels in the address only
+    expect(request.request.headers.keys()).toEqual([]);
+    expect(request.request.responseType).toBe('arraybuffer');
+    request.flush(PDF);
+    await first;
+    expect([...device.files.keys()]).toEqual([DIRECTORY + 'Circular_2026_03_18.pdf']);
+    expect(device.files.get(DIRECTORY + 'Circular_2026_03_18.pdf')).toEqual(PDF);
+    expect(opened).toEqual([{ path: DIRECTORY + 'Circular_2026_03_18.pdf', mimeType: 'application/pdf' }]);
+
+    await userData.downloadFile(ADDRESS, DIRECTORY, record, 'Circular');
+    http.expectNone(ADDRESS);
+    expect(log).toEqual([
+      'overlay:shown',
+      'overlay:gone',
+      `open:${DIRECTORY}Circular_2026_03_18.pdf`,
+      'overlay:shown',
+      'overlay:gone',
+      `open:${DIRECTORY}Circular_2026_03_18.pdf`,
+    ]);
+    const logged = JSON.stringify(consoleCalls);
+    expect(logged).not.toContain(TOKEN);
+    expect(logged).toContain('opened');
+  });
+
+  it('two records with one file name share the stored copy', async () => {
+    device.files.set(DIRECTORY + 'Annual_Day_Circular.pdf', PDF);
+    await userData.downloadFile(ADDRESS, DIRECTORY, { file_name: 'Annual_Day_Circular' }, 'Circular');
+    http.expectNone(ADDRESS);
+    expect(opened.map((o) => o.path)).toEqual([DIRECTORY + 'Annual_Day_Circular.pdf']);
+  });
+
+  const failed = (label: string) =>
+    `alert:Download Failed!|${label} was not successfully downloaded. Please try again later.|Ok`;
+
+  it.each<[string, string, (request: ReturnType<HttpTestingController['expectOne']>) => void, string]>([
+    [
+      '404',
+      'Circular',
+      (r) => r.flush(new ArrayBuffer(0), { status: 404, statusText: 'Not Found' }),
+      failed('Circular'),
+    ],
+    ['500', 'Homework', (r) => r.flush(new ArrayBuffer(0), { status: 500, statusText: 'Error' }), failed('Homework')],
+    [
+      '204 without a body',
+      'Circular',
+      (r) => r.flush(null, { status: 204, statusText: 'No Content' }),
+      failed('Circular'),
+    ],
+    ['no answer at all', 'Homework', (r) => r.error(new ProgressEvent('error')), failed('Homework')],
+    ['401', 'Circular', (r) => r.flush(new ArrayBuffer(0), { status: 401, statusText: 'Unauthorized' }), 'logout'],
+  ])('%s: the overlay goes, then %s', async (_case, label, answer, reaction) => {
+    const done = userData.downloadFile(ADDRESS, DIRECTORY, { file_name: 'x' }, label);
+    answer(await expectDownload());
+    await done;
+    expect(log).toEqual(['overlay:shown', 'overlay:gone', reaction]);
+    expect(device.files.size).toBe(0);
+    expect(opened).toEqual([]);
+    expect(JSON.stringify(consoleCalls)).not.toContain(TOKEN);
+  });
+
+  it('a file that cannot be written is neither opened nor reported', async () => {
+    device.failWrite = true;
+    const done = userData.downloadFile(ADDRESS, DIRECTORY, { file_name: 'x' }, 'Circular');
+    (await expectDownload()).flush(PDF);
+    await done;
+    expect(log).toEqual(['overlay:shown', 'overlay:gone']);
+    expect(opened).toEqual([]);
+  });
+
+  it.each([
+    '../../../../data/data/school.orv.app/databases/__orvapp',
+    '..',
+    '.',
+    '/etc/passwd',
+    '..\\..\\Windows\\win.ini',
+    'a/../../b',
+    'sub/dir/name',
+    '....//....//x',
+    '%2e%2e%2fx',
+    'name\u0000.exe',
+    '',
+    null,
+    undefined,
+  ])('file_name %j stays one plain file inside the directory', async (fileName) => {
+    const done = userData.downloadFile(ADDRESS, DIRECTORY, { file_name: fileName }, 'Circular');
+    (await expectDownload()).flush(PDF);
+    await done;
+    const [written] = [...device.files.keys()];
+    expect(written.startsWith(DIRECTORY)).toBe(true);
+    const name = written.slice(DIRECTORY.length);
+    expect(name).toMatch(/\.pdf$/);
+    for (const bad of ['/', '\\', '\u0000']) expect(name).not.toContain(bad);
+    expect(name.split('.').slice(0, -1).join('.')).not.toMatch(/^\.*$/);
+    expect(name).not.toContain('..');
+    expect(opened).toEqual([{ path: written, mimeType: 'application/pdf' }]);
+  });
+});

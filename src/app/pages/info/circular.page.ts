@@ -1,0 +1,48 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { Observable } from 'rxjs';
+import { CalendarDatePipe } from '../../core/format/calendar-date';
+import { CardBody, CardListComponent } from '../../core/ui/card-list';
+import { CircularRecord, CircularService } from '../../services/circular.service';
+import { PageHeader } from '../../shell/page-header';
+import { DownloadListPage } from './download-list.page';
+
+/** The school's circulars, newest first, each PDF downloaded once and kept. */
+@Component({
+  selector: 'app-circular',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PageHeader, IonContent, IonButton, CardListComponent, CardBody, CalendarDatePipe],
+  template: `
+    <zent-header [heading]="title" />
+    <ion-content>
+      <app-card-list [items]="circularList()" icon="clipboard">
+        <ng-template [appCardBody]="circularList()" let-circular>
+          <h2 class="record-title">{{ circular.title }}</h2>
+          <p class="record-text">{{ circular.description }}</p>
+          <p class="record-date">{{ circular.circular_date | calendarDate }}</p>
+          @if (circular.slug) {
+            <ion-button size="small" (click)="download(circular, token())">Click to Download</ion-button>
+          }
+        </ng-template>
+      </app-card-list>
+    </ion-content>
+  `,
+  styleUrl: './card-page.scss',
+})
+export class CircularPage extends DownloadListPage<CircularRecord> {
+  private readonly circularService = inject(CircularService);
+
+  protected readonly title = 'Circular';
+  protected readonly downloadPath = 'circulars/download/';
+  protected readonly label = 'Circular';
+  readonly circularList = signal<CircularRecord[]>([]);
+
+  protected request(storedToken: string | undefined): Observable<CircularRecord[]> {
+    return this.circularService.getCirculars(storedToken);
+  }
+
+  protected apply(answer: CircularRecord[]): void {
+    this.circularList.set(answer ?? []);
+  }
+}

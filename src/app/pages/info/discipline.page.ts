@@ -1,0 +1,91 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { Observable } from 'rxjs';
+import { CalendarDatePipe } from '../../core/format/calendar-date';
+import { capitalizeWords } from '../../core/format/word-capitals';
+import { DataPage } from '../../core/load/standard-load';
+import { CardBody, CardListComponent } from '../../core/ui/card-list';
+import { DisciplineRecord, DisciplineService } from '../../services/discipline.service';
+import { PageHeader } from '../../shell/page-header';
+
+/** The teachers' observations about the student, oldest record first. */
+@Component({
+  selector: 'app-discipline',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PageHeader, IonContent, IonCard, IonCardContent, IonIcon, CardListComponent, CardBody, CalendarDatePipe],
+  template: `
+    <zent-header [heading]="title" />
+    <ion-content>
+      <!-- focusable, so that the list can be scrolled from the keyboard: nothing in it takes focus -->
+      <section class="scroll-region" tabindex="0" aria-label="Observations">
+        <app-card-list [items]="disciplineList()">
+          <ng-template [appCardBody]="disciplineList()" let-record>
+            <div class="line first-line">
+              @if (record.teacher; as teacher) {
+                <ion-icon name="contact" color="primary" aria-hidden="true" />
+                <span class="teacher">{{ teacherName(teacher) }}</span>
+              }
+              <span class="entry-date">{{ record.entry_date | calendarDate }}</span>
+            </div>
+            @if (record.subject_master; as subject) {
+              <div class="line subject">
+                <ion-icon name="book" color="primary" aria-hidden="true" />
+                <span>{{ subject.name }}</span>
+              </div>
+            }
+            <div class="line observation">
+              <ion-icon name="warning" color="primary" aria-hidden="true" />
+              <span class="record-text">{{ record.disciplines }}</span>
+            </div>
+          </ng-template>
+        </app-card-list>
+        @if (disciplineList().length === 0) {
+          <ion-card class="empty">
+            <ion-card-content>No records found!</ion-card-content>
+          </ion-card>
+        }
+      </section>
+    </ion-content>
+  `,
+  styles: `
+    .line {
+      display: flex;
+      align-items: flex-start;
+      gap: 8px;
+      margin-bottom: 4px;
+    }
+    ion-icon {
+      flex: none;
+      font-size: 20px;
+    }
+    .entry-date {
+      margin-left: auto;
+      white-space: nowrap;
+    }
+    .record-text {
+      white-space: normal;
+    }
+  `,
+})
+export class DisciplinePage extends DataPage<DisciplineRecord[]> {
+  private readonly disciplineService = inject(DisciplineService);
+
+  protected readonly title = 'Observations';
+  protected readonly loadOn = 'once';
+  readonly disciplineList = signal<DisciplineRecord[]>([]);
+
+  protected request(storedToken: string | undefined): Observable<DisciplineRecord[]> {
+    return this.disciplineService.getDisciplines(storedToken);
+  }
+
+  protected apply(answer: DisciplineRecord[]): void {
+    this.disciplineList.set(answer ?? []);
+  }
+
+  protected teacherName(teacher: NonNullable<DisciplineRecord['teacher']>): string {
+    return capitalizeWords([teacher.first_name, teacher.last_name].filter((part) => part).join(' '));
+  }
+}

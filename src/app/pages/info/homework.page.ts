@@ -1,0 +1,48 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { Observable } from 'rxjs';
+import { CalendarDatePipe } from '../../core/format/calendar-date';
+import { CardBody, CardListComponent } from '../../core/ui/card-list';
+import { HomeworkRecord, HomeworkService } from '../../services/homework.service';
+import { PageHeader } from '../../shell/page-header';
+import { DownloadListPage } from './download-list.page';
+
+/** The homework set for the student, with attached PDFs downloaded once and kept. */
+@Component({
+  selector: 'app-homework',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PageHeader, IonContent, IonButton, CardListComponent, CardBody, CalendarDatePipe],
+  template: `
+    <zent-header [heading]="title" />
+    <ion-content>
+      <app-card-list [items]="homeworkList()" icon="book">
+        <ng-template [appCardBody]="homeworkList()" let-homework>
+          <h2 class="record-heading">{{ homework.subject_names }}</h2>
+          <p class="record-date">{{ homework.homework_date | calendarDate }}</p>
+          <p class="record-text">{{ homework.remarks }}</p>
+          @if (homework.slug) {
+            <ion-button size="small" (click)="download(homework, token())">Click to Download</ion-button>
+          }
+        </ng-template>
+      </app-card-list>
+    </ion-content>
+  `,
+  styleUrl: './card-page.scss',
+})
+export class HomeworkPage extends DownloadListPage<HomeworkRecord> {
+  private readonly homeworkService = inject(HomeworkService);
+
+  protected readonly title = 'Homework';
+  protected readonly downloadPath = 'homeworks/download/';
+  protected readonly label = 'Homework';
+  readonly homeworkList = signal<HomeworkRecord[]>([]);
+
+  protected request(storedToken: string | undefined): Observable<HomeworkRecord[]> {
+    return this.homeworkService.getHomeworks(storedToken);
+  }
+
+  protected apply(answer: HomeworkRecord[]): void {
+    this.homeworkList.set(answer ?? []);
+  }
+}

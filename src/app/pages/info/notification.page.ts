@@ -1,0 +1,48 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { Observable } from 'rxjs';
+import { DataPage } from '../../core/load/standard-load';
+import { NotificationListService, NotificationRecord } from '../../services/notification-list.service';
+import { PageHeader } from '../../shell/page-header';
+
+/** The texts of the latest notifications the school sent; read-only. */
+@Component({
+  selector: 'app-notification',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PageHeader, IonContent, IonList, IonItem, IonLabel],
+  template: `
+    <zent-header [heading]="title" />
+    <ion-content>
+      @if (showList()) {
+        <!-- focusable, so that the list can be scrolled from the keyboard: nothing in it takes focus -->
+        <ion-list class="notifications" tabindex="0" aria-label="Notifications">
+          @for (item of items(); track $index) {
+            <ion-item>
+              <ion-label class="ion-text-wrap">{{ item.notification_message }}</ion-label>
+            </ion-item>
+          }
+        </ion-list>
+      }
+    </ion-content>
+  `,
+})
+export class NotificationPage extends DataPage<NotificationRecord[]> {
+  private readonly notificationListService = inject(NotificationListService);
+
+  protected readonly title = 'Notification';
+  protected readonly loadOn = 'onEachEntry';
+  readonly items = signal<NotificationRecord[]>([]);
+  readonly showList = signal(false);
+
+  protected request(storedToken: string | undefined): Observable<NotificationRecord[]> {
+    return this.notificationListService.notificationRecordList(storedToken);
+  }
+
+  protected apply(answer: NotificationRecord[]): void {
+    this.items.set(answer ?? []);
+    this.showList.set(true);
+  }
+}

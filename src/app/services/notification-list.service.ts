@@ -1,0 +1,16 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { ParentApi } from '../core/api/parent-api';
+
+export interface NotificationRecord {
+  readonly notification_message?: string | null;
+}
+
+@Injectable({ providedIn: 'root' })
+export class NotificationListService {
+  private readonly api = inject(ParentApi);
+
+  notificationRecordList(token: string | undefined): Observable<NotificationRecord[]> {
+    return this.api.authorisedGet<NotificationRecord[]>('notifications?limit=10&status=success', token);
+  }
+}

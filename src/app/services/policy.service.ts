@@ -1,0 +1,18 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { ParentApi } from '../core/api/parent-api';
+
+export interface PolicyRecord {
+  /** An HTML fragment written by the school. */
+  readonly description?: string | null;
+}
+
+/** Not app-wide: each policies page provides its own client. */
+@Injectable()
+export class PolicyService {
+  private readonly api = inject(ParentApi);
+
+  getPolicy(token: string | undefined): Observable<PolicyRecord[]> {
+    return this.api.authorisedGet<PolicyRecord[]>('policies', token);
+  }
+}
