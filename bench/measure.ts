@@ -70,11 +70,8 @@ function bytesFetched(page: Page, until: number): Promise<Bytes> {
     const bytes = { bundle: 0, other: 0 };
     for (const entry of entries) {
       if (entry.responseEnd > until) continue;
-      const isBundle =
-        entry.entryType === 'navigation' ||
-        ['script', 'link', 'css'].includes(entry.initiatorType) ||
-        // module chunks fetched by import() are reported as "other"
-        /\.(m?js|css)$/.test(new URL(entry.name).pathname);
+      // by file type: a preloaded wasm is initiated by a <link> but is no script
+      const isBundle = entry.entryType === 'navigation' || /\.(m?js|css)$/.test(new URL(entry.name).pathname);
       bytes[isBundle ? 'bundle' : 'other'] += entry.transferSize || entry.encodedBodySize;
     }
     return bytes;
