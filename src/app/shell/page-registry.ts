@@ -62,6 +62,3 @@ export const PAGES: Readonly<Record<PageName, PageEntry>> = {
   UpdateRecordsPage: placeholder('Update Records'),
   UpdateRecordListPage: placeholder('Update Records'),
 };
-
-/** The one addressable page: "fee-details/:id", whose id becomes the param `id`. */
-export const ADDRESSABLE_PAGES = [{ name: 'Fee', segment: 'fee-details/:id', page: 'FeeDetailsPage' as PageName }];
