@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { notFound } from '../errors.ts';
 import { CIRCULAR_SORTS } from '../repositories/circulars.ts';
-import { downloadRoute, sendDocument, type DownloadParams, type DownloadQuery } from './documents.ts';
+import { downloadRoute } from './documents.ts';
 import { authErrors, listQuerySchema, objectOf, optionalText, text, toPage, type ListQuery } from './schemas.ts';
 
 const circular = objectOf({
@@ -26,18 +25,9 @@ export default async function circularRoutes(app: FastifyInstance): Promise<void
     async (request) => app.repos.circulars.list(request.auth.studentId, toPage(request.query)),
   );
 
-  app.get<{ Params: DownloadParams; Querystring: DownloadQuery }>(
-    '/circulars/download/:slug',
-    downloadRoute,
-    async (request, reply) => {
-      const record = app.repos.circulars.findBySlug(request.auth.studentId, request.params.slug);
-      if (!record) throw notFound('Circular not found');
-      return sendDocument(
-        reply,
-        { kind: 'Circular', title: record.title, date: record.circular_date, body: record.description },
-        record.file_name,
-        request.query.content_disposition,
-      );
-    },
-  );
+  downloadRoute(app, '/circulars/download/:slug', {
+    kind: 'Circular',
+    find: app.repos.circulars.findBySlug,
+    content: (record) => ({ title: record.title, date: record.circular_date, body: record.description }),
+  });
 }

@@ -1,19 +1,20 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { renderDocument, safeFileName, type DocumentContent } from '../documents/pdf.ts';
+import { notFound } from '../errors.ts';
 import { authErrors, errorSchema } from './schemas.ts';
 
-export interface DownloadParams {
+interface DownloadParams {
   slug: string;
 }
 
-export interface DownloadQuery {
+interface DownloadQuery {
   content_disposition: 'attachment' | 'inline';
   token?: string;
 }
 
 /** Download links are fetched without headers, so the token travels in the query. */
-export const downloadRoute = {
+const downloadOptions = {
   config: { auth: 'query' },
   schema: {
     params: {
@@ -32,15 +33,30 @@ export const downloadRoute = {
   },
 } as const;
 
-export async function sendDocument(
-  reply: FastifyReply,
-  content: DocumentContent,
-  fileName: string | null,
-  disposition: DownloadQuery['content_disposition'],
-): Promise<FastifyReply> {
-  const pdf = await renderDocument(content);
-  return reply
-    .type('application/pdf')
-    .header('Content-Disposition', `${disposition}; filename="${safeFileName(fileName)}.pdf"`)
-    .send(Buffer.from(pdf));
+interface DownloadSource<T> {
+  /** Printed above the title, and names the record in the 404. */
+  kind: string;
+  /** Finds the signed-in student's own record only. */
+  find: (studentId: number, slug: string) => T | undefined;
+  content: (record: T) => Omit<DocumentContent, 'kind'>;
+}
+
+/** GET `url` (with a :slug) answers the student's record as a PDF named after its file name. */
+export function downloadRoute<T extends { file_name: string | null }>(
+  app: FastifyInstance,
+  url: string,
+  { kind, find, content }: DownloadSource<T>,
+): void {
+  app.get<{ Params: DownloadParams; Querystring: DownloadQuery }>(url, downloadOptions, async (request, reply) => {
+    const record = find(request.auth.studentId, request.params.slug);
+    if (!record) throw notFound(`${kind} not found`);
+    const pdf = await renderDocument({ kind, ...content(record) });
+    return reply
+      .type('application/pdf')
+      .header(
+        'Content-Disposition',
+        `${request.query.content_disposition}; filename="${safeFileName(record.file_name)}.pdf"`,
+      )
+      .send(Buffer.from(pdf));
+  });
 }

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { notFound } from '../errors.ts';
 import { HOMEWORK_SORTS } from '../repositories/homeworks.ts';
-import { downloadRoute, sendDocument, type DownloadParams, type DownloadQuery } from './documents.ts';
+import { downloadRoute } from './documents.ts';
 import { authErrors, listQuerySchema, objectOf, optionalText, text, toPage, type ListQuery } from './schemas.ts';
 
 const homework = objectOf({
@@ -27,18 +26,9 @@ export default async function homeworkRoutes(app: FastifyInstance): Promise<void
     async (request) => app.repos.homeworks.list(request.auth.studentId, toPage(request.query)),
   );
 
-  app.get<{ Params: DownloadParams; Querystring: DownloadQuery }>(
-    '/homeworks/download/:slug',
-    downloadRoute,
-    async (request, reply) => {
-      const record = app.repos.homeworks.findBySlug(request.auth.studentId, request.params.slug);
-      if (!record) throw notFound('Homework not found');
-      return sendDocument(
-        reply,
-        { kind: 'Homework', title: record.subject_names, date: record.homework_date, body: record.remarks },
-        record.file_name,
-        request.query.content_disposition,
-      );
-    },
-  );
+  downloadRoute(app, '/homeworks/download/:slug', {
+    kind: 'Homework',
+    find: app.repos.homeworks.findBySlug,
+    content: (record) => ({ title: record.subject_names, date: record.homework_date, body: record.remarks }),
+  });
 }
