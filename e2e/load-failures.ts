@@ -37,6 +37,13 @@ export const SILENT_SIGN_OUT_FAILURES: readonly LoadFailure[] = STANDARD_FAILURE
   signsOut: failure.status === 401,
 }));
 
+/** Nothing at all, a 401 included: the overlay just goes. */
+export const SILENT_FAILURES: readonly LoadFailure[] = STANDARD_FAILURES.map((failure) => ({
+  ...failure,
+  toast: null,
+  signsOut: false,
+}));
+
 /** Forces `failure` on every request whose address matches `url`; resolves once one was answered. */
 export async function forceFailure(page: Page, url: RegExp, failure: LoadFailure): Promise<() => Promise<void>> {
   let hits = 0;
@@ -61,9 +68,11 @@ export async function expectFailureHandled(
     // give a wrong message or sign-out the time it would take to show
     await page.waitForTimeout(700);
     await expect(currentPage(page).locator('zent-header ion-title')).toHaveText(screen);
+    expect(await storeRows(page)).toMatchObject({ hasLoggedIn: 'true', token: expect.any(String) });
   }
   if (!failure.toast) {
     await expect(page.locator('ion-toast').filter({ hasNotText: 'Welcome' })).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   }
 }
 

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ParentApi } from '../core/api/parent-api';
+import { listAnswer } from './list-answer';
 
 export interface CircularRecord {
   readonly title?: string | null;
@@ -15,6 +16,6 @@ export class CircularService {
   private readonly api = inject(ParentApi);
 
   getCirculars(token: string | undefined): Observable<CircularRecord[]> {
-    return this.api.authorisedGet<CircularRecord[]>('circulars?column=-circular_date&per_page=50', token);
+    return listAnswer(this.api.authorisedGet<CircularRecord[]>('circulars?column=-circular_date&per_page=50', token));
   }
 }

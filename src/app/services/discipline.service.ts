@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ParentApi } from '../core/api/parent-api';
+import { listAnswer } from './list-answer';
 
 export interface DisciplineRecord {
   readonly teacher?: { readonly first_name?: string | null; readonly last_name?: string | null } | null;
@@ -14,6 +15,6 @@ export class DisciplineService {
   private readonly api = inject(ParentApi);
 
   getDisciplines(token: string | undefined): Observable<DisciplineRecord[]> {
-    return this.api.authorisedGet<DisciplineRecord[]>('disciplines?column=id&per_page=50', token);
+    return listAnswer(this.api.authorisedGet<DisciplineRecord[]>('disciplines?column=id&per_page=50', token));
   }
 }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ParentApi } from '../core/api/parent-api';
+import { listAnswer } from './list-answer';
 
 /** Marks are shown as sent: a number, a text such as "AB" or "71.83", or nothing. */
 export type ExamFigure = number | string | null;
@@ -31,7 +32,7 @@ export class ExamService {
   private readonly api = inject(ParentApi);
 
   getExams(token: string | undefined): Observable<ExamRecord[]> {
-    return this.api.authorisedGet<ExamRecord[]>('exams', token);
+    return listAnswer(this.api.authorisedGet<ExamRecord[]>('exams', token));
   }
 
   getExamResult(token: string | undefined, id: number | string): Observable<ExamResult> {

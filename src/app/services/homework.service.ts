@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ParentApi } from '../core/api/parent-api';
+import { listAnswer } from './list-answer';
 
 export interface HomeworkRecord {
   readonly subject_names?: string | null;
@@ -16,6 +17,6 @@ export class HomeworkService {
 
   /** No query: the server decides order and count. */
   getHomeworks(token: string | undefined): Observable<HomeworkRecord[]> {
-    return this.api.authorisedGet<HomeworkRecord[]>('homeworks', token);
+    return listAnswer(this.api.authorisedGet<HomeworkRecord[]>('homeworks', token));
   }
 }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ParentApi } from '../core/api/parent-api';
+import { listAnswer } from './list-answer';
 
 export interface NotificationRecord {
   readonly notification_message?: string | null;
@@ -11,6 +12,6 @@ export class NotificationListService {
   private readonly api = inject(ParentApi);
 
   notificationRecordList(token: string | undefined): Observable<NotificationRecord[]> {
-    return this.api.authorisedGet<NotificationRecord[]>('notifications?limit=10&status=success', token);
+    return listAnswer(this.api.authorisedGet<NotificationRecord[]>('notifications?limit=10&status=success', token));
   }
 }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ParentApi } from '../core/api/parent-api';
+import { listAnswer } from './list-answer';
 
 export interface PolicyRecord {
   /** An HTML fragment written by the school. */
@@ -13,6 +14,6 @@ export class PolicyService {
   private readonly api = inject(ParentApi);
 
   getPolicy(token: string | undefined): Observable<PolicyRecord[]> {
-    return this.api.authorisedGet<PolicyRecord[]>('policies', token);
+    return listAnswer(this.api.authorisedGet<PolicyRecord[]>('policies', token));
   }
 }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ParentApi, TextAnswer } from '../core/api/parent-api';
+import { listAnswer } from './list-answer';
 
 export interface UnitExamRecord {
   readonly id: number | string;
@@ -12,7 +13,7 @@ export class UnitExamService {
   private readonly api = inject(ParentApi);
 
   getUnitExams(token: string | undefined): Observable<UnitExamRecord[]> {
-    return this.api.authorisedGet<UnitExamRecord[]>('unit-exams', token);
+    return listAnswer(this.api.authorisedGet<UnitExamRecord[]>('unit-exams', token));
   }
 
   /** The server renders this result itself; its body is text, usually an HTML fragment. */

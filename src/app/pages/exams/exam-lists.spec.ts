@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { ExamPage } from './exam.page';
 import { UnitExamPage } from './unit-exam.page';
-import { BASE, createPage } from './testing/page-harness';
+import { BASE, createPage } from '../testing/page-harness';
 
 const CASES: {
   page: Type<unknown>;

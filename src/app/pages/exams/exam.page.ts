@@ -32,7 +32,7 @@ export class ExamPage extends DataPage<ExamRecord[]> {
   }
 
   protected apply(answer: ExamRecord[]): void {
-    this.examList.set(Array.isArray(answer) ? answer : []);
+    this.examList.set(answer);
   }
 
   protected getExamDetails(record: ExamRecord): void {

@@ -1,5 +1,5 @@
 import { ResultPage } from './result.page';
-import { createPage } from './testing/page-harness';
+import { createPage } from '../testing/page-harness';
 
 const figures = (h: Awaited<ReturnType<typeof createPage>>) => [
   ...h.texts('.grand-total'),

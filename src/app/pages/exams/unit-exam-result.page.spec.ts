@@ -1,5 +1,5 @@
 import { UnitExamResultPage } from './unit-exam-result.page';
-import { createPage } from './testing/page-harness';
+import { createPage } from '../testing/page-harness';
 
 const PATH = 'unit-exams-result-mobile?exam_unit_master_id=31';
 const FRAGMENT =

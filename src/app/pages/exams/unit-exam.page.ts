@@ -32,7 +32,7 @@ export class UnitExamPage extends DataPage<UnitExamRecord[]> {
   }
 
   protected apply(answer: UnitExamRecord[]): void {
-    this.unitExamList.set(Array.isArray(answer) ? answer : []);
+    this.unitExamList.set(answer);
   }
 
   protected getUnitExamDetails(record: UnitExamRecord): void {

@@ -43,6 +43,6 @@ export class CircularPage extends DownloadListPage<CircularRecord> {
   }
 
   protected apply(answer: CircularRecord[]): void {
-    this.circularList.set(answer ?? []);
+    this.circularList.set(answer);
   }
 }

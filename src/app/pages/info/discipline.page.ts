@@ -82,7 +82,7 @@ export class DisciplinePage extends DataPage<DisciplineRecord[]> {
   }
 
   protected apply(answer: DisciplineRecord[]): void {
-    this.disciplineList.set(answer ?? []);
+    this.disciplineList.set(answer);
   }
 
   protected teacherName(teacher: NonNullable<DisciplineRecord['teacher']>): string {

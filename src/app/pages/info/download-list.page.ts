@@ -45,11 +45,11 @@ export abstract class DownloadListPage<T extends DocumentRecord> extends DataPag
   }
 
   async download(record: T, token: string): Promise<void> {
-    await this.platform.ready();
+    // settles only after the platform is ready
     await this.directoryKnown;
     const directory = this.storageDirectory();
-    // without a folder to keep the file in, a download has nowhere to go
-    if (!this.platform.isPhone() || directory === '') {
+    // off a phone there is no folder; without one a download has nowhere to go
+    if (directory === '') {
       console.log('Works only on device!');
       return;
     }

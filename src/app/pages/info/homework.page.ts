@@ -43,6 +43,6 @@ export class HomeworkPage extends DownloadListPage<HomeworkRecord> {
   }
 
   protected apply(answer: HomeworkRecord[]): void {
-    this.homeworkList.set(answer ?? []);
+    this.homeworkList.set(answer);
   }
 }

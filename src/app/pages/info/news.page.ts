@@ -51,7 +51,7 @@ export class NewsPage extends DataPage<NewsRecord[]> {
   }
 
   protected apply(answer: NewsRecord[]): void {
-    this.newsList.set(answer ?? []);
+    this.newsList.set(answer);
   }
 
   /** Opens the full item outside the app; a record without a web address opens nothing. */

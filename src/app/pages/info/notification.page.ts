@@ -42,7 +42,7 @@ export class NotificationPage extends DataPage<NotificationRecord[]> {
   }
 
   protected apply(answer: NotificationRecord[]): void {
-    this.items.set(answer ?? []);
+    this.items.set(answer);
     this.showList.set(true);
   }
 }

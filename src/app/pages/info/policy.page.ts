@@ -42,6 +42,6 @@ export class PolicyPage extends DataPage<PolicyRecord[]> {
   }
 
   protected apply(answer: PolicyRecord[]): void {
-    this.policyText.set(answer?.[0]?.description ?? '');
+    this.policyText.set(answer[0]?.description ?? '');
   }
 }

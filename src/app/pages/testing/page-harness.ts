@@ -1,19 +1,21 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Type } from '@angular/core';
+import { Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { BASE_API_URL } from '../../../core/api/api-config';
-import { FakeDevice } from '../../../core/device/testing/fake-device';
-import { KeyValueStore } from '../../../core/storage/key-value-store';
-import { FakeUserData, provideFakeUserData } from '../../../core/testing/fake-user-data';
-import { registerIcons } from '../../../shell/icons';
-import { FakeNavigation, provideShellFakes } from '../../../shell/testing/fakes';
+import { BASE_API_URL } from '../../core/api/api-config';
+import { DeviceKind } from '../../core/device/ports';
+import { FakeDevice } from '../../core/device/testing/fake-device';
+import { KeyValueStore } from '../../core/storage/key-value-store';
+import { FakeUserData, provideFakeUserData } from '../../core/testing/fake-user-data';
+import { registerIcons } from '../../shell/icons';
+import { FakeNavigation, provideShellFakes } from '../../shell/testing/fakes';
 
 export const BASE = 'https://school.test/api/v1/parent/';
 
 /** A rendered page over a real store and load, with HTTP, feedback and navigation faked. */
 export interface PageHarness<T> {
   readonly fixture: ComponentFixture<T>;
+  readonly device: FakeDevice;
   readonly http: HttpTestingController;
   readonly userData: FakeUserData;
   readonly navigation: FakeNavigation;
@@ -24,30 +26,47 @@ export interface PageHarness<T> {
   texts(selector: string): string[];
 }
 
-export async function createPage<T>(component: Type<T>, inputs: Record<string, unknown> = {}): Promise<PageHarness<T>> {
+export interface PageOptions {
+  readonly kind?: DeviceKind;
+  /** What the device offers as its download directory. */
+  readonly directory?: string;
+  /** The token text kept, JSON-encoded, under "token". */
+  readonly token?: string;
+  readonly providers?: Provider[];
+}
+
+export async function createPage<T>(
+  component: Type<T>,
+  inputs: Record<string, unknown> = {},
+  options: PageOptions = {},
+): Promise<PageHarness<T>> {
   registerIcons();
+  const device = new FakeDevice({ kind: options.kind ?? 'browser' });
+  device.directory = options.directory ?? '';
   const userData = new FakeUserData();
   const navigation = new FakeNavigation();
   TestBed.configureTestingModule({
     providers: [
-      ...new FakeDevice().providers(),
+      ...device.providers(),
       ...provideShellFakes(navigation),
       provideFakeUserData(userData),
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: BASE_API_URL, useValue: BASE },
+      ...(options.providers ?? []),
     ],
   });
   const http = TestBed.inject(HttpTestingController);
   const store = TestBed.inject(KeyValueStore);
   await store.open();
-  void store.set('token', JSON.stringify('h.p.s'));
+  void store.set('token', JSON.stringify(options.token ?? 'h.p.s'));
   const fixture = TestBed.createComponent(component);
   for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   await fixture.whenStable();
 
   return {
     fixture,
+    device,
     http,
     userData,
     navigation,
