@@ -2,9 +2,6 @@ import type { Page } from '@playwright/test';
 import { DEMO, currentPage, expect, expectAccessible, expectNoOverlay, signIn, test } from './fixtures';
 import { STANDARD_FAILURES, expectFailureHandled, forceFailure } from './load-failures';
 
-// Not one of the printed demo sign-ins; its schedule carries decimals.
-const DECIMALS = { username: '1003', password: 'Kabir@2026' };
-
 async function openFees(page: Page): Promise<void> {
   await currentPage(page).locator('ion-card.tile', { hasText: 'Fees' }).click();
   await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Fee');
@@ -62,7 +59,7 @@ test.describe('fee screen', () => {
     },
     {
       name: 'figures with decimals (1003)',
-      user: DECIMALS,
+      user: DEMO.decimals,
       totals: ['Total Paid ₹ 30000.5', 'Total Fees ₹ 50001', 'Total Due ₹ 20000.5'],
       lines: [
         line('Installment 1', '31ST MAY', '12500.5', '0', '12500.5'),

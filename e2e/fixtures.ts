@@ -5,9 +5,12 @@ import initSqlJs from 'sql.js';
 export const DEMO = {
   exams: { username: '1001', password: 'demo1001' },
   unitExams: { username: '1002', password: 'demo1002' },
+  /** Not a printed demo sign-in: the student whose fees have decimals. */
+  decimals: { username: '1003', password: 'Kabir@2026' },
 } as const;
 
-const SECRETS = [/eyJ[\w-]+\.eyJ[\w-]+\.[\w-]+/, /demo100\d/];
+const JWT = /eyJ[\w-]+\.eyJ[\w-]+\.[\w-]+/;
+const SECRETS = [JWT, ...Object.values(DEMO).map((user) => user.password)];
 
 /**
  * Every test gets a page whose console is watched: no line may ever hold a
@@ -20,7 +23,9 @@ export const test = base.extend<{ consoleLines: string[] }>({
       page.on('console', (message) => lines.push(message.text()));
       page.on('pageerror', (error) => lines.push(String(error)));
       await use(lines);
-      const leaks = lines.filter((line) => SECRETS.some((secret) => secret.test(line)));
+      const leaks = lines.filter((line) =>
+        SECRETS.some((secret) => (typeof secret === 'string' ? line.includes(secret) : secret.test(line))),
+      );
       expect(leaks, 'console lines holding a token or a password').toEqual([]);
     },
     { auto: true },
