@@ -7,11 +7,7 @@ import { FakeUserData } from '../core/testing/fake-user-data';
 import { UserData } from '../core/user-data';
 import { AppShell } from './app-shell';
 import { FakeMenu, FakeNavigation, provideShellFakes } from './testing/fakes';
-
-function tokenWith(payload: object): string {
-  const b64url = (text: string) => btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-  return JSON.stringify(`${b64url('{"alg":"HS256"}')}.${b64url(JSON.stringify(payload))}.sig`);
-}
+import { storedToken } from '../core/testing/tokens';
 
 /** A database image that is already there when the app starts. */
 async function seedStore(device: FakeDevice, rows: Record<string, string>): Promise<void> {
@@ -71,7 +67,7 @@ describe('AppShell', () => {
       ['hide_exam false', { hide_exam: false }, 'Result'],
       ['hide_exam absent', {}, 'Result'],
     ])('signed in with %s: dashboard root, menu built and enabled', async (_case, payload, lastEntry) => {
-      await seedStore(device, { hasLoggedIn: 'true', token: tokenWith(payload), username: 'Aarav', class: '5 - A' });
+      await seedStore(device, { hasLoggedIn: 'true', token: storedToken(payload), username: 'Aarav', class: '5 - A' });
       const shell = createShell();
       await startUp(shell);
       await vi.waitFor(() => expect(menuTitles(shell)).toHaveLength(11));
@@ -83,7 +79,7 @@ describe('AppShell', () => {
     });
 
     it('keeps a page a notification opened before the flag was read', async () => {
-      await seedStore(device, { hasLoggedIn: 'true', token: tokenWith({}) });
+      await seedStore(device, { hasLoggedIn: 'true', token: storedToken({}) });
       const shell = createShell();
       shell.isNotified = true;
       await startUp(shell);
@@ -127,7 +123,7 @@ describe('AppShell', () => {
       const shell = createShell();
       await startUp(shell);
       const store = TestBed.inject(KeyValueStore);
-      void store.set('token', tokenWith({ hide_exam: 1 }));
+      void store.set('token', storedToken({ hide_exam: 1 }));
       void store.set('username', 'Diya');
       void store.set('class', '8 - B');
       TestBed.inject(EventBus).publish('user:login');
@@ -148,7 +144,7 @@ describe('AppShell', () => {
 
     it('"user:logout" disables the menu, clears the whole store, then shows the login page', async () => {
       // the menu refresh of start-up is still reading the token when the sign-out comes
-      await seedStore(device, { hasLoggedIn: 'true', token: tokenWith({}), deviceToken: 'd' });
+      await seedStore(device, { hasLoggedIn: 'true', token: storedToken({}), deviceToken: 'd' });
       const shell = createShell();
       await startUp(shell);
       TestBed.inject(EventBus).publish('user:logout');

@@ -1,10 +1,5 @@
 import { decodeStoredToken, encodeTokenForStore, hidesExam } from './auth-token';
-
-function tokenWith(payload: object | string): string {
-  const body = typeof payload === 'string' ? payload : JSON.stringify(payload);
-  const b64url = (text: string) => btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-  return `${b64url('{"alg":"HS256","typ":"JWT"}')}.${b64url(body)}.signature`;
-}
+import { unsignedToken } from '../testing/tokens';
 
 describe('hidesExam', () => {
   it.each([
@@ -18,13 +13,13 @@ describe('hidesExam', () => {
     ['"yes"', { hide_exam: 'yes' }, true],
     ['"false" as text', { hide_exam: 'false' }, true],
   ])('hide_exam %s → unit exams %s', (_case, payload, expected) => {
-    expect(hidesExam(tokenWith(payload))).toBe(expected);
+    expect(hidesExam(unsignedToken(payload))).toBe(expected);
   });
 
   it.each([
     ['an empty token', ''],
     ['a token without a payload', 'abc'],
-    ['a payload that is not JSON', tokenWith('not json')],
+    ['a payload that is not JSON', unsignedToken('not json')],
   ])('throws for %s, so callers can tell it from an unset claim', (_case, token) => {
     expect(() => hidesExam(token)).toThrow();
   });

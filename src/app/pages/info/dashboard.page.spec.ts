@@ -3,9 +3,7 @@ import { FakeDevice } from '../../core/device/testing/fake-device';
 import { KeyValueStore } from '../../core/storage/key-value-store';
 import { FakeNavigation, provideShellFakes } from '../../shell/testing/fakes';
 import { DashboardPage } from './dashboard.page';
-
-const b64url = (text: string) => btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-const stored = (payload: object) => JSON.stringify(`${b64url('{"alg":"HS256"}')}.${b64url(JSON.stringify(payload))}.s`);
+import { storedToken } from '../../core/testing/tokens';
 
 describe('DashboardPage', () => {
   let navigation: FakeNavigation;
@@ -24,10 +22,10 @@ describe('DashboardPage', () => {
   const tiles = (page: DashboardPage) => page['rows']().flat();
 
   it.each([
-    ['hide_exam true', stored({ hide_exam: true }), 'UnitExamPage'],
-    ['hide_exam false', stored({ hide_exam: false }), 'ExamPage'],
-    ['hide_exam 0', stored({ hide_exam: 0 }), 'ExamPage'],
-    ['no hide_exam', stored({ sub: '1001' }), 'ExamPage'],
+    ['hide_exam true', storedToken({ hide_exam: true }), 'UnitExamPage'],
+    ['hide_exam false', storedToken({ hide_exam: false }), 'ExamPage'],
+    ['hide_exam 0', storedToken({ hide_exam: 0 }), 'ExamPage'],
+    ['no hide_exam', storedToken({ sub: '1001' }), 'ExamPage'],
     ['no token', null, 'ExamPage'],
     ['an unreadable token', JSON.stringify('garbage'), 'ExamPage'],
   ])('with %s the Result tile opens %s', async (_case, token, target) => {
