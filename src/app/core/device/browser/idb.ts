@@ -1,38 +1,36 @@
-/** Minimal promise wrapper over one IndexedDB object store. */
-export class IdbStore {
+/** Minimal promise wrapper over one IndexedDB database and its object stores. */
+export class IdbDatabase {
   private db: Promise<IDBDatabase> | null = null;
 
+  /** `stores`: each object store by name, with its creation options. */
   constructor(
-    private readonly dbName: string,
-    private readonly storeName: string,
+    private readonly name: string,
+    private readonly stores: Readonly<Record<string, IDBObjectStoreParameters>>,
   ) {}
 
-  get<T>(key: string): Promise<T | undefined> {
-    return this.run('readonly', (store) => store.get(key)) as Promise<T | undefined>;
-  }
-
-  put(key: string, value: unknown): Promise<void> {
-    return this.run('readwrite', (store) => store.put(value, key)).then(() => undefined);
+  /** Runs one request in a transaction of its own; resolves with its result once committed. */
+  async run<T>(store: string, mode: IDBTransactionMode, action: (store: IDBObjectStore) => IDBRequest): Promise<T> {
+    const db = await this.open();
+    return new Promise<T>((resolve, reject) => {
+      const tx = db.transaction(store, mode);
+      const request = action(tx.objectStore(store));
+      tx.oncomplete = () => resolve(request.result as T);
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
   }
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
-      const request = indexedDB.open(this.dbName, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(this.storeName);
+      const request = indexedDB.open(this.name, 1);
+      request.onupgradeneeded = () => {
+        for (const [store, options] of Object.entries(this.stores)) {
+          if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store, options);
+        }
+      };
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
     return this.db;
-  }
-
-  private async run(mode: IDBTransactionMode, action: (store: IDBObjectStore) => IDBRequest): Promise<unknown> {
-    const db = await this.open();
-    return new Promise((resolve, reject) => {
-      const tx = db.transaction(this.storeName, mode);
-      const request = action(tx.objectStore(this.storeName));
-      tx.oncomplete = () => resolve(request.result);
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
   }
 }

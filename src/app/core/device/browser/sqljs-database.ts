@@ -1,9 +1,11 @@
 import { Injectable } from '@angular/core';
 import type { Database, SqlJsStatic } from 'sql.js';
 import { SqlConnection, SqlDatabasePort, SqlResult } from '../ports';
-import { IdbStore } from './idb';
+import { IdbDatabase } from './idb';
 
 const WASM_PATH = 'assets/sqljs/';
+// one whole database file per row, keyed by database name
+const IMAGES = 'databases';
 
 let sqlJs: Promise<SqlJsStatic> | null = null;
 
@@ -19,7 +21,7 @@ function loadSqlJs(): Promise<SqlJsStatic> {
  */
 @Injectable()
 export class SqlJsDatabasePort extends SqlDatabasePort {
-  private readonly images = new IdbStore('orv-sqljs', 'databases');
+  private readonly images = new IdbDatabase('orv-sqljs', { [IMAGES]: {} });
 
   constructor() {
     super();
@@ -29,9 +31,12 @@ export class SqlJsDatabasePort extends SqlDatabasePort {
 
   async open(name: string): Promise<SqlConnection> {
     console.warn('Storage: no device database here; using the in-browser fallback');
-    const [SQL, image] = await Promise.all([loadSqlJs(), this.images.get<Uint8Array>(name)]);
+    const [SQL, image] = await Promise.all([
+      loadSqlJs(),
+      this.images.run<Uint8Array | undefined>(IMAGES, 'readonly', (store) => store.get(name)),
+    ]);
     const db = new SQL.Database(image);
-    return new SqlJsConnection(db, () => this.images.put(name, db.export()));
+    return new SqlJsConnection(db, () => this.images.run(IMAGES, 'readwrite', (store) => store.put(db.export(), name)));
   }
 }
 

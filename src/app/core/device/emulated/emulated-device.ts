@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { IdbDatabase } from '../browser/idb';
 import { DeviceKind, DevicePlatform, ExternalBrowserPort, FilesPort, PdfOpenerPort } from '../ports';
 
 /**
@@ -10,40 +11,14 @@ import { DeviceKind, DevicePlatform, ExternalBrowserPort, FilesPort, PdfOpenerPo
  * e2e/device.ts reads the same stores; keep the two in step.
  */
 export const EMULATED_DB = 'orv-emulated-device';
-export const EMULATED_DB_VERSION = 1;
 export const ANDROID_FILES_DIRECTORY = 'file:///storage/emulated/0/Android/data/school.orv.app/files/';
 
-let database: Promise<IDBDatabase> | null = null;
-
-function openDatabase(): Promise<IDBDatabase> {
-  database ??= new Promise((resolve, reject) => {
-    const request = indexedDB.open(EMULATED_DB, EMULATED_DB_VERSION);
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains('files')) db.createObjectStore('files');
-      if (!db.objectStoreNames.contains('opened')) db.createObjectStore('opened', { autoIncrement: true });
-      if (!db.objectStoreNames.contains('browsed')) db.createObjectStore('browsed', { autoIncrement: true });
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-  return database;
-}
-
-async function run<T>(
-  store: string,
-  mode: IDBTransactionMode,
-  action: (store: IDBObjectStore) => IDBRequest,
-): Promise<T> {
-  const db = await openDatabase();
-  return new Promise<T>((resolve, reject) => {
-    const tx = db.transaction(store, mode);
-    const request = action(tx.objectStore(store));
-    tx.oncomplete = () => resolve(request.result as T);
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
-  });
-}
+const device = new IdbDatabase(EMULATED_DB, {
+  files: {},
+  opened: { autoIncrement: true },
+  browsed: { autoIncrement: true },
+});
+const run = device.run.bind(device);
 
 /** Test builds only: an Android phone inside the browser. */
 @Injectable()
