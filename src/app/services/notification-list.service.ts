@@ -7,11 +7,16 @@ export interface NotificationRecord {
   readonly notification_message?: string | null;
 }
 
+/** As many as the request asks for. */
+export const NOTIFICATION_LIMIT = 10;
+
 @Injectable({ providedIn: 'root' })
 export class NotificationListService {
   private readonly api = inject(ParentApi);
 
   notificationRecordList(token: string | undefined): Observable<NotificationRecord[]> {
-    return listAnswer(this.api.authorisedGet<NotificationRecord[]>('notifications?limit=10&status=success', token));
+    return listAnswer(this.api.authorisedGet<NotificationRecord[]>('notifications?limit=10&status=success', token), {
+      records: NOTIFICATION_LIMIT,
+    });
   }
 }

@@ -14,6 +14,7 @@ export class PolicyService {
   private readonly api = inject(ParentApi);
 
   getPolicy(token: string | undefined): Observable<PolicyRecord[]> {
-    return listAnswer(this.api.authorisedGet<PolicyRecord[]>('policies', token));
+    // only the first record is read; its fragment is shown whole
+    return listAnswer(this.api.authorisedGet<PolicyRecord[]>('policies', token), { records: 1, textLength: Infinity });
   }
 }

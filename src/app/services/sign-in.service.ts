@@ -7,20 +7,23 @@ export interface SignInData {
   readonly password: string;
 }
 
-/** The answer of sign-in and of password reset; no `token` means it failed. */
+/**
+ * The answer of sign-in and of password reset, as the server may send it:
+ * only a non-empty text `token` makes it a sign-in (`answeredToken`).
+ */
 export interface SignInAnswer {
-  readonly token?: string;
-  readonly standard?: string;
-  readonly division?: string;
-  readonly student_name?: string;
+  readonly token?: unknown;
+  readonly standard?: unknown;
+  readonly division?: unknown;
+  readonly student_name?: unknown;
 }
 
 @Injectable({ providedIn: 'root' })
 export class SignInService {
   private readonly api = inject(ParentApi);
 
-  SignIn(data: SignInData): Observable<SignInAnswer> {
-    return this.api.anonymousPost<SignInAnswer>('login', { username: data.username, password: data.password });
+  SignIn(data: SignInData): Observable<SignInAnswer | null> {
+    return this.api.anonymousPost<SignInAnswer | null>('login', { username: data.username, password: data.password });
   }
 
   /** `token` is the sign-in answer's token as received, not the stored form. */

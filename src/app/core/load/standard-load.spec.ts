@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { of, throwError } from 'rxjs';
-import { ApiError } from '../api/parent-api';
+import { HttpErrorResponse } from '@angular/common/http';
+import { ApiError, toApiError } from '../api/parent-api';
 import { SqlDatabasePort } from '../device/ports';
 import { MemorySqlDatabasePort } from '../device/testing/sqljs-memory';
 import { KeyValueStore } from '../storage/key-value-store';
@@ -8,6 +9,7 @@ import { FakeUserData, provideFakeUserData } from '../testing/fake-user-data';
 import { FailureRule, SILENT_FAILURE, SILENT_SIGN_OUT_FAILURE, STANDARD_FAILURE, StandardLoad } from './standard-load';
 
 const BODY = { description: 'Session expired', message: 'Unauthenticated' };
+const answered = (status: number, error: unknown) => toApiError(new HttpErrorResponse({ status, error }));
 
 describe('StandardLoad', () => {
   let load: StandardLoad;
@@ -43,6 +45,17 @@ describe('StandardLoad', () => {
     ['standard, 500 with a body', STANDARD_FAILURE, new ApiError(500, BODY), ['toast:Session expired']],
     ['standard, 401 without a JSON body', STANDARD_FAILURE, new ApiError(401, null), []],
     ['standard, no answer', STANDARD_FAILURE, new ApiError(0, null), []],
+    // a description that cannot be shown makes the body count as none: no toast, no sign-out
+    ['standard, 401 with a numeric description', STANDARD_FAILURE, answered(401, { description: 42 }), []],
+    ['standard, 401 with an object description', STANDARD_FAILURE, answered(401, { description: {} }), []],
+    ['standard, 401 with an empty description', STANDARD_FAILURE, answered(401, { description: '' }), []],
+    ['standard, 500 with only a message', STANDARD_FAILURE, answered(500, { message: 'x' }), []],
+    [
+      'closable message, 401 whose message is not a text',
+      { show: 'message-alert', signOutOn401: true },
+      answered(401, { description: 'x', message: ['x'] }),
+      [],
+    ],
     ['silent, 401 with a body', SILENT_FAILURE, new ApiError(401, BODY), []],
     ['silent, 500 with a body', SILENT_FAILURE, new ApiError(500, BODY), []],
     ['silent sign-out, 401 with a body', SILENT_SIGN_OUT_FAILURE, new ApiError(401, BODY), ['logout']],
@@ -59,5 +72,15 @@ describe('StandardLoad', () => {
     await load.run({ request: () => throwError(() => error), apply, failure });
     expect(apply).not.toHaveBeenCalled();
     expect(userData.log).toEqual(['presentLoading', 'dismissLoading', ...reaction]);
+  });
+
+  it('does not go on when the stored token cannot be read: no overlay, no request', async () => {
+    vi.spyOn(TestBed.inject(KeyValueStore), 'get').mockRejectedValue(new Error('disk I/O error'));
+    const request = vi.fn(() => of({}));
+    const apply = vi.fn();
+    await load.run({ request, apply });
+    expect(request).not.toHaveBeenCalled();
+    expect(apply).not.toHaveBeenCalled();
+    expect(userData.log).toEqual([]);
   });
 });

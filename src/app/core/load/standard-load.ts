@@ -38,7 +38,13 @@ export class StandardLoad {
   private readonly userData = inject(UserData);
 
   async run<T>(steps: LoadSteps<T>): Promise<void> {
-    const token = await this.sql.get(StoreKey.token).catch(() => undefined);
+    let token: string | undefined;
+    try {
+      token = await this.sql.get(StoreKey.token);
+    } catch {
+      // work that waits on a failed read does not go on: no overlay, no request
+      return;
+    }
     steps.tokenRead?.(token);
     this.userData.presentLoading();
     let answer: T;
@@ -59,9 +65,11 @@ export class StandardLoad {
    */
   reportFailure(error: ApiError, rule: FailureRule): void {
     if (rule.show !== 'none') {
-      if (!error.body) return;
-      if (rule.show === 'description-toast') void this.userData.toast(error.body.description);
-      else void this.userData.presentAlert(error.body.message);
+      // a body whose text to show is missing, empty or not a text counts as no body at all
+      const text = rule.show === 'description-toast' ? error.body?.description : error.body?.message;
+      if (!text) return;
+      if (rule.show === 'description-toast') void this.userData.toast(text);
+      else void this.userData.presentAlert(text);
     }
     if (rule.signOutOn401 && error.status === 401) this.userData.logout();
   }

@@ -105,12 +105,39 @@ describe('LoginPage.onLogin', () => {
     expect(await store.get('isDeviceRegistered')).toBeUndefined();
   });
 
-  it.each([
+  type Row = [string, string | object | null, { status: number; statusText: string } | undefined, string[]];
+  it.each<Row>([
     [
       'an answer without a token',
       { description: 'x' },
       undefined,
       ['presentLoading', 'dismissLoading', 'toast:Something looks wrong!'],
+    ],
+    ...(
+      [
+        ['a null body', null],
+        ['an empty body', ''],
+        ['an array', [ANSWER]],
+        ['an empty token', { ...ANSWER, token: '' }],
+        ['a token that is not a text', { ...ANSWER, token: 42 }],
+      ] as const
+    ).map(([name, body]): Row => [
+      `a 200 with ${name}`,
+      body,
+      undefined,
+      ['presentLoading', 'dismissLoading', 'toast:Something looks wrong!'],
+    ]),
+    [
+      'a description that is not a text shows nothing',
+      { description: { text: 'x' } },
+      { status: 422, statusText: 'Unprocessable' },
+      ['presentLoading', 'dismissLoading'],
+    ],
+    [
+      'an empty description shows nothing',
+      { description: '' },
+      { status: 422, statusText: 'Unprocessable' },
+      ['presentLoading', 'dismissLoading'],
     ],
     [
       'a refused sign-in (401 does not sign out)',

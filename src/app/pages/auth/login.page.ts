@@ -10,7 +10,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
-import { encodeTokenForStore } from '../../core/auth/auth-token';
+import { AuthToken, answeredToken, encodeTokenForStore } from '../../core/auth/auth-token';
 import { ApiError } from '../../core/api/parent-api';
 import { DevicePlatform } from '../../core/device/ports';
 import { KeyValueStore, StoreKey } from '../../core/storage/key-value-store';
@@ -54,27 +54,29 @@ export class LoginPage {
       return;
     }
     this.userData.presentLoading();
-    let answer: SignInAnswer;
+    let answer: SignInAnswer | null;
     try {
       answer = await firstValueFrom(this.signInService.SignIn(data));
     } catch (error) {
       await this.failed(error);
       return;
     }
-    if (!answer.token) {
+    // a 200 may still come without a usable token: no body, or not an object
+    const token = answeredToken(answer);
+    if (token === null) {
       await this.userData.dismissLoading();
       void this.userData.toast('Something looks wrong!');
       return;
     }
-    this.storeSignIn(answer.token, answer, data.username);
-    this.userData.login(answer.student_name ?? '');
+    this.storeSignIn(token, answer, data.username);
+    this.userData.login(textOf(answer?.student_name));
     if (!this.platform.isPhone()) {
       await this.navigateToDashboard();
       return;
     }
     try {
       const deviceToken = await this.sql.get(StoreKey.deviceToken);
-      await firstValueFrom(this.signInService.registerDeviceToken(answer.token, deviceToken));
+      await firstValueFrom(this.signInService.registerDeviceToken(token, deviceToken));
     } catch (error) {
       await this.failed(error);
       return;
@@ -87,11 +89,11 @@ export class LoginPage {
     void this.navigation.push('ForgotPasswordPage');
   }
 
-  private storeSignIn(token: string, answer: SignInAnswer, typedName: string): void {
+  private storeSignIn(token: AuthToken, answer: SignInAnswer | null, typedName: string): void {
     // not awaited: the store runs these before any later read
     void this.sql.set(StoreKey.token, encodeTokenForStore(token));
     void this.sql.set(StoreKey.hasLoggedIn, 'true');
-    void this.sql.set(StoreKey.class, `${answer.standard ?? ''} - ${answer.division ?? ''}`);
+    void this.sql.set(StoreKey.class, `${textOf(answer?.standard)} - ${textOf(answer?.division)}`);
     void this.sql.set(StoreKey.user, typedName);
   }
 
@@ -104,6 +106,13 @@ export class LoginPage {
   /** A refused sign-in never signs anybody out; a failure without a body shows nothing. */
   private async failed(error: unknown): Promise<void> {
     await this.userData.dismissLoading();
-    if (error instanceof ApiError && error.body) void this.userData.toast(error.body.description);
+    const description = error instanceof ApiError ? error.body?.description : undefined;
+    if (description) void this.userData.toast(description);
   }
+}
+
+/** A name or class part as text; a number shows as written, anything else as nothing. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }

@@ -8,7 +8,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { Observable } from 'rxjs';
 import { DataPage } from '../../core/load/standard-load';
-import { ExamResult, ExamService } from '../../services/exam.service';
+import { ExamResult, ExamService, ExamSubject } from '../../services/exam.service';
+import { readRecords } from '../../services/list-answer';
 import { PageHeader } from '../../shell/page-header';
 
 /** One exam's result, every figure shown as the school sent it. */
@@ -28,10 +29,7 @@ export class ResultPage extends DataPage<ExamResult> {
   protected readonly title = 'Result';
   protected readonly loadOn = 'once';
   readonly examDetails = signal<ExamResult>({});
-  protected readonly subjects = computed(() => {
-    const subjects = this.examDetails().subjects;
-    return Array.isArray(subjects) ? subjects : [];
-  });
+  protected readonly subjects = computed(() => readRecords<ExamSubject>(this.examDetails().subjects));
 
   protected request(storedToken: string | undefined): Observable<ExamResult> {
     return this.examService.getExamResult(storedToken, this.id());
