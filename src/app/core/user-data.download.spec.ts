@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpEventType, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -32,6 +32,9 @@ describe('UserData.downloadFile', () => {
     for (const method of ['log', 'warn', 'error', 'info', 'debug'] as const)
       vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void consoleCalls.push(args));
     const overlay = {
+      set message(text: string) {
+        log.push(`overlay:${text}`);
+      },
       present: async () => void log.push('overlay:shown'),
       dismiss: async () => void log.push('overlay:gone'),
       onDidDismiss: () => new Promise(() => undefined),
@@ -178,5 +181,55 @@ describe('UserData.downloadFile', () => {
     expect(name.split('.').slice(0, -1).join('.')).not.toMatch(/^\.*$/);
     expect(name).not.toContain('..');
     expect(opened).toEqual([{ path: written, mimeType: 'application/pdf' }]);
+  });
+
+  describe('on a slow link', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
+    afterEach(() => vi.useRealTimers());
+
+    const progress = (loaded: number, total?: number) =>
+      ({ type: HttpEventType.DownloadProgress, loaded, total }) as const;
+
+    it('keeps going while bytes flow, long past the silence limit, and shows how far it is', async () => {
+      const done = userData.downloadFile(ADDRESS, DIRECTORY, { file_name: 'big' }, 'Circular');
+      const request = await expectDownload();
+      // five times the limit in all, but never silent for as long as the limit
+      for (const loaded of [10, 45, 70, 99]) {
+        await vi.advanceTimersByTimeAsync(900);
+        request.event(progress(loaded, 100));
+      }
+      await vi.advanceTimersByTimeAsync(900);
+      request.flush(PDF);
+      await done;
+      expect(log).toEqual([
+        'overlay:shown',
+        'overlay:Downloading\u2026 10 %',
+        'overlay:Downloading\u2026 45 %',
+        'overlay:Downloading\u2026 70 %',
+        'overlay:Downloading\u2026 99 %',
+        'overlay:gone',
+        `open:${DIRECTORY}big.pdf`,
+      ]);
+    });
+
+    it('shows no figure when the size is unknown', async () => {
+      const done = userData.downloadFile(ADDRESS, DIRECTORY, { file_name: 'big' }, 'Circular');
+      const request = await expectDownload();
+      request.event(progress(4096));
+      request.flush(PDF);
+      await done;
+      expect(log).toEqual(['overlay:shown', 'overlay:gone', `open:${DIRECTORY}big.pdf`]);
+    });
+
+    it('gives up when no byte comes for the whole limit', async () => {
+      const done = userData.downloadFile(ADDRESS, DIRECTORY, { file_name: 'big' }, 'Circular');
+      const request = await expectDownload();
+      request.event(progress(10, 100));
+      await vi.advanceTimersByTimeAsync(1001);
+      await done;
+      expect(request.cancelled).toBe(true);
+      expect(log).toEqual(['overlay:shown', 'overlay:Downloading\u2026 10 %', 'overlay:gone', failed('Circular')]);
+      expect(device.files.size).toBe(0);
+    });
   });
 });

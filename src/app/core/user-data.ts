@@ -1,9 +1,9 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpEvent, HttpEventType, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { firstValueFrom, timeout } from 'rxjs';
+import { filter, lastValueFrom, tap, timeout } from 'rxjs';
 import { REQUEST_TIMEOUT_MS } from './api/api-config';
 import { toApiError } from './api/parent-api';
 import { FilesPort, PdfOpenerPort } from './device/ports';
@@ -115,8 +115,13 @@ export class UserData {
     let status: number;
     let data: ArrayBuffer | null = null;
     try {
-      const answer = await firstValueFrom(
-        this.http.get(address, { responseType: 'arraybuffer', observe: 'response' }).pipe(timeout(this.timeoutMs)),
+      const answer = await lastValueFrom(
+        this.http.get(address, { responseType: 'arraybuffer', observe: 'events', reportProgress: true }).pipe(
+          // a slow link may take minutes for a large file: give up only when no byte comes for a while
+          timeout({ each: this.timeoutMs }),
+          tap((event) => this.showDownloadProgress(event)),
+          filter((event): event is HttpResponse<ArrayBuffer> => event.type === HttpEventType.Response),
+        ),
       );
       status = answer.status;
       data = answer.body;
@@ -146,6 +151,13 @@ export class UserData {
     } catch (error) {
       console.error(error);
     }
+  }
+
+  /** "Downloading… 45 %" in the overlay, when the answer says how large it is. */
+  private showDownloadProgress(event: HttpEvent<ArrayBuffer>): void {
+    if (event.type !== HttpEventType.DownloadProgress || !event.total || !this.loading) return;
+    const percent = Math.min(100, Math.floor((event.loaded / event.total) * 100));
+    void this.loading.then((overlay) => (overlay.message = `Downloading\u2026 ${percent} %`));
   }
 
   private async showDownloadFailed(label: string): Promise<void> {
