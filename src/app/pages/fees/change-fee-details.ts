@@ -1,4 +1,5 @@
-import { Money, ZERO, compare, min, readMoney, subtract } from './money';
+import { MAX_LIST_RECORDS } from '../../services/list-answer';
+import { Money, ShownAmount, ZERO, compare, min, readMoney, readShownAmount, subtract } from './money';
 
 /** A figure as the server sends it: a number, or the same number as text. */
 export type FeeFigure = number | string;
@@ -7,8 +8,11 @@ export type FeeFigure = number | string;
 export interface FeeHistory {
   readonly total?: FeeFigure | null;
   readonly collected?: FeeFigure | null;
-  /** Cumulative amount due by each instalment, keyed "installment_1" ... in schedule order. */
-  readonly to_be_paid?: Readonly<Record<string, FeeFigure | null>> | null;
+  /**
+   * Cumulative amount due by each instalment, keyed "installment_1" ... in
+   * schedule order. A Map when read in the answer's own key order.
+   */
+  readonly to_be_paid?: Readonly<Record<string, FeeFigure | null>> | ReadonlyMap<string, unknown> | null;
 }
 
 export interface InstallmentEntry {
@@ -20,8 +24,8 @@ export interface InstallmentEntry {
 }
 
 export interface FeeSummary {
-  readonly totalPaid: Money | undefined;
-  readonly totalAmount: Money | undefined;
+  readonly totalPaid: ShownAmount | undefined;
+  readonly totalAmount: ShownAmount | undefined;
   readonly totalDue: Money | undefined;
   readonly updatedFeeDetails: readonly InstallmentEntry[];
 }
@@ -45,45 +49,50 @@ export const NO_FEE_DETAILS: FeeSummary = {
  * Splits the cumulative schedule into instalments and allocates what was
  * collected to them, first instalment first.
  *
- * Instalments are taken in key order. JSON.parse keeps the answer's order for
- * keys like "installment_1", but JavaScript puts integer-like keys ("1", "2")
- * first in ascending order whatever the answer said.
+ * Instalments are taken in key order: a Map's, which is the answer's own
+ * (see FeeService). A plain object would put integer-like keys ("1", "2")
+ * first in ascending order whatever the answer said. At most as many lines
+ * as a list screen shows are drawn.
  */
 export function changeFeeDetails(answer: FeeHistory | null | undefined): FeeSummary {
   if (!answer) return NO_FEE_DETAILS;
   // Shown as the answer gives them, read as numbers: "12500.50" is the amount
   // 12500.5 and shows so, like any other amount (plain notation, no fixed decimals).
-  const totalPaid = readMoney(answer.collected);
-  const totalAmount = readMoney(answer.total);
-  const totalDue = totalAmount && totalPaid ? subtract(totalAmount, totalPaid) : undefined;
+  const paid = readMoney(answer.collected);
+  const total = readMoney(answer.total);
+  // an amount too long to compute with still shows, as the server wrote it
+  const totalPaid = paid ?? readShownAmount(answer.collected);
+  const totalAmount = total ?? readShownAmount(answer.total);
+  const totalDue = total && paid ? subtract(total, paid) : undefined;
 
   const updatedFeeDetails: InstallmentEntry[] = [];
   let previous = ZERO;
-  let remainder = totalPaid ?? ZERO;
+  let remainder = paid ?? ZERO;
   let position = 1;
-  for (const [key, value] of Object.entries(scheduleOf(answer))) {
+  for (const [key, value] of scheduleOf(answer).slice(0, MAX_LIST_RECORDS)) {
     // an unreadable figure counts as nothing due by then
     const cumulative = readMoney(value) ?? ZERO;
     const difference = subtract(cumulative, previous);
     const amount = compare(difference, ZERO) > 0 ? difference : ZERO;
-    const paid = compare(remainder, ZERO) <= 0 ? ZERO : min(remainder, amount);
+    const allocated = compare(remainder, ZERO) <= 0 ? ZERO : min(remainder, amount);
     updatedFeeDetails.push({
       month: calendarMonths.get(key) ?? '',
       installment: `Installment ${position}`,
       amount,
-      paidAmount: paid,
-      dueAmount: subtract(amount, paid),
+      paidAmount: allocated,
+      dueAmount: subtract(amount, allocated),
     });
     previous = cumulative;
-    remainder = subtract(remainder, paid);
+    remainder = subtract(remainder, allocated);
     position++;
   }
   return { totalPaid, totalAmount, totalDue, updatedFeeDetails };
 }
 
-function scheduleOf(answer: FeeHistory): Readonly<Record<string, unknown>> {
+function scheduleOf(answer: FeeHistory): [string, unknown][] {
   const schedule: unknown = answer.to_be_paid;
+  if (schedule instanceof Map) return [...(schedule as ReadonlyMap<string, unknown>).entries()];
   return schedule !== null && typeof schedule === 'object' && !Array.isArray(schedule)
-    ? (schedule as Record<string, unknown>)
-    : {};
+    ? Object.entries(schedule as Record<string, unknown>)
+    : [];
 }

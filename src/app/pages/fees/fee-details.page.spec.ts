@@ -31,8 +31,9 @@ describe('FeeDetailsPage', () => {
     return req;
   }
 
-  async function answer(req: TestRequest, ...flush: Parameters<TestRequest['flush']>) {
-    req.flush(...flush);
+  // the body is read as text, as the server sent it
+  async function answer(req: TestRequest, body: object | string, init?: Parameters<TestRequest['flush']>[1]) {
+    req.flush(typeof body === 'string' ? body : JSON.stringify(body), init);
     await h.settled();
   }
 
@@ -74,5 +75,26 @@ describe('FeeDetailsPage', () => {
     );
     expect(shown()).toEqual(before);
     expect(h.userData.log.slice(2)).toEqual(['presentLoading', 'dismissLoading', 'toast:Session expired', 'logout']);
+  });
+
+  it("computes in the answer's own key order into its page state", async () => {
+    // written out: a JS object literal would already have put "1" first
+    await answer(await enter(), '{"total":"300","collected":"150","to_be_paid":{"2":200,"1":100,"installment_3":300}}');
+    const page = h.fixture.componentInstance;
+    expect(page.updatedFeeDetails().map((e) => [e.installment, e.amount.toString()])).toEqual([
+      ['Installment 1', '200'],
+      ['Installment 2', '0'],
+      ['Installment 3', '200'],
+    ]);
+    expect([page.totalPaid(), page.totalAmount(), page.totalDue()].map(String)).toEqual(['150', '300', '150']);
+    expect(shown().lines.map((line) => line[4])).toEqual(['₹ 150', '₹ 0', '₹ 0']);
+  });
+
+  it('shows amounts too long to compute with as sent, and draws no more than a list screen', async () => {
+    const long = '9'.repeat(1_000_000);
+    const schedule = Object.fromEntries(Array.from({ length: 10_000 }, (_, n) => [`k${n}`, n]));
+    await answer(await enter(), { total: long, collected: 0, to_be_paid: schedule });
+    expect(shown().totals).toEqual(['₹ 0', '₹ ' + long, '₹']);
+    expect(shown().lines.length).toBe(50);
   });
 });

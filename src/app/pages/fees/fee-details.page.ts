@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -11,8 +11,8 @@ import { Observable } from 'rxjs';
 import { DataPage } from '../../core/load/standard-load';
 import { FeeService } from '../../services/fee.service';
 import { PageHeader } from '../../shell/page-header';
-import { FeeHistory, changeFeeDetails } from './change-fee-details';
-import { MoneyPipe } from './money';
+import { FeeHistory, InstallmentEntry, changeFeeDetails as splitFees } from './change-fee-details';
+import { Money, MoneyPipe, ShownAmount } from './money';
 
 /** The year's fees and their instalments, fetched again on every entry. */
 @Component({
@@ -33,7 +33,7 @@ import { MoneyPipe } from './money';
   templateUrl: './fee-details.page.html',
   styleUrl: './fee-details.page.scss',
 })
-export class FeeDetailsPage extends DataPage<FeeHistory> {
+export class FeeDetailsPage extends DataPage<FeeHistory | null> {
   private readonly feeService = inject(FeeService);
 
   /** Carried by the address "fee-details/:id"; the screen does not use it. */
@@ -41,14 +41,28 @@ export class FeeDetailsPage extends DataPage<FeeHistory> {
 
   protected readonly title = 'Fee';
   protected readonly loadOn = 'onEachEntry';
-  readonly feeDetails = signal<FeeHistory | undefined>(undefined);
-  protected readonly fees = computed(() => changeFeeDetails(this.feeDetails()));
 
-  protected request(storedToken: string | undefined): Observable<FeeHistory> {
+  readonly feeDetails = signal<FeeHistory | null | undefined>(undefined);
+  readonly totalPaid = signal<ShownAmount | undefined>(undefined);
+  readonly totalAmount = signal<ShownAmount | undefined>(undefined);
+  readonly totalDue = signal<Money | undefined>(undefined);
+  readonly updatedFeeDetails = signal<readonly InstallmentEntry[]>([]);
+
+  /** Recomputes the totals and the instalment lines from `feeDetails`. */
+  changeFeeDetails(): void {
+    const fees = splitFees(this.feeDetails());
+    this.totalPaid.set(fees.totalPaid);
+    this.totalAmount.set(fees.totalAmount);
+    this.totalDue.set(fees.totalDue);
+    this.updatedFeeDetails.set(fees.updatedFeeDetails);
+  }
+
+  protected request(storedToken: string | undefined): Observable<FeeHistory | null> {
     return this.feeService.getFeesDetails(storedToken);
   }
 
-  protected apply(answer: FeeHistory): void {
+  protected apply(answer: FeeHistory | null): void {
     this.feeDetails.set(answer);
+    this.changeFeeDetails();
   }
 }
