@@ -18,7 +18,7 @@ const CASES: {
       { id: 101, exam_master_id: 7, name: 'First Term' },
       { id: 102, exam_master_id: 8, name: 'Second Term' },
     ],
-    pushed: 'push:ResultPage {"id":8}',
+    pushed: 'push:ResultPage {"id":"8"}',
   },
   {
     page: UnitExamPage,
@@ -28,7 +28,7 @@ const CASES: {
       { id: 31, exam_unit_master_id: 99, name: 'First Term' },
       { id: 32, exam_unit_master_id: 98, name: 'Second Term' },
     ],
-    pushed: 'push:UnitExamResultPage {"id":32}',
+    pushed: 'push:UnitExamResultPage {"id":"32"}',
   },
 ];
 

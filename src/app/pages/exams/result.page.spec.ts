@@ -49,6 +49,24 @@ describe('ResultPage', () => {
     h.http.verify();
   });
 
+  it('takes the parameter id into examId and asks for that result', async () => {
+    const h = await createPage(ResultPage, { id: 'E-7' });
+    expect(h.fixture.componentInstance.examId()).toBe('E-7');
+    (await h.request('exams-result?exam_master_id=E-7')).flush({});
+    await h.settled();
+    h.http.verify();
+  });
+
+  it('a subject that is not a record is skipped; the others show', async () => {
+    const h = await createPage(ResultPage, { id: 8 });
+    (await h.request('exams-result?exam_master_id=8')).flush({
+      subjects: [{ name: 'English', marks: 21, max_marks: 25 }, null, 'x', { name: 'Maths', marks: 'AB' }],
+    });
+    await h.settled();
+    expect(rows(h)).toEqual(['Remarks :', 'English | 21 / 25', 'Maths | AB /']);
+    h.http.verify();
+  });
+
   it('a failure toasts the description, signs out on 401 and leaves the empty layout', async () => {
     const h = await createPage(ResultPage, { id: 12 });
     (await h.request('exams-result?exam_master_id=12')).flush(

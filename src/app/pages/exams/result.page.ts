@@ -25,6 +25,8 @@ export class ResultPage extends DataPage<ExamResult> {
 
   /** The exam's `exam_master_id`. */
   readonly id = input.required<number | string>();
+  /** Taken from the parameter `id`. */
+  readonly examId = computed(() => this.id());
 
   protected readonly title = 'Result';
   protected readonly loadOn = 'once';
@@ -32,7 +34,7 @@ export class ResultPage extends DataPage<ExamResult> {
   protected readonly subjects = computed(() => readRecords<ExamSubject>(this.examDetails().subjects));
 
   protected request(storedToken: string | undefined): Observable<ExamResult> {
-    return this.examService.getExamResult(storedToken, this.id());
+    return this.examService.getExamResult(storedToken, this.examId());
   }
 
   protected apply(answer: ExamResult): void {

@@ -31,17 +31,35 @@ describe('UnitExamResultPage', () => {
     expect(h.userData.log).toEqual(['presentLoading', 'dismissLoading']);
   });
 
+  // the body is an HTML fragment whatever type it is labelled with
   it.each([
-    ['plain text', 'text/plain', 'Results <b>soon</b>'],
-    ['JSON', 'application/json', '{"result":"<table class=\\"tg\\"></table>"}'],
-    ['no content type', '', '<table class="tg"></table>'],
-  ])('shows %s as text, unformatted', async (_case, contentType, body) => {
+    ['plain text', 'text/plain'],
+    ['XHTML', 'application/xhtml+xml'],
+    ['no content type', ''],
+  ])('draws a fragment sent as %s sanitised, as HTML', async (_case, contentType) => {
     const { h, area } = await openResult();
-    (await h.request(PATH)).flush(body, { headers: contentType ? { 'Content-Type': contentType } : {} });
+    (await h.request(PATH)).flush(FRAGMENT, { headers: contentType ? { 'Content-Type': contentType } : {} });
     await h.settled();
     const result = area().querySelector('.unit-exam-result')!;
-    expect(result.textContent).toBe(body);
-    expect(result.children).toHaveLength(0);
+    expect(result.querySelector('table.tg .subject_name')?.textContent).toBe('English');
+    expect(result.querySelectorAll('script, style, [style], [onclick]')).toHaveLength(0);
+  });
+
+  it.each([
+    ['plain words', 'Results will be declared soon'],
+    ['JSON', '{"result":"pending"}'],
+  ])('shows %s as the same words', async (_case, body) => {
+    const { h, area } = await openResult();
+    (await h.request(PATH)).flush(body, { headers: { 'Content-Type': 'text/plain' } });
+    await h.settled();
+    expect(area().querySelector('.unit-exam-result')!.textContent).toBe(body);
+  });
+
+  it('takes the parameter id into unitExamId and asks for that result', async () => {
+    const { h } = await openResult();
+    expect(h.fixture.componentInstance.unitExamId()).toBe(31);
+    (await h.request(PATH)).flush('');
+    await h.settled();
   });
 
   it.each([

@@ -6,11 +6,6 @@ import { DataPage, SILENT_SIGN_OUT_FAILURE } from '../../core/load/standard-load
 import { UnitExamService } from '../../services/unit-exam.service';
 import { PageHeader } from '../../shell/page-header';
 
-/** Only an answer declared as HTML is drawn as HTML; plain text or JSON stays text. */
-export function isHtmlAnswer(contentType: string): boolean {
-  return /^\s*text\/html\s*(;|$)/i.test(contentType);
-}
-
 /**
  * A unit exam's result as the server renders it. It goes through Angular's
  * sanitiser and is styled only by the global "tg" class rules.
@@ -31,16 +26,16 @@ export class UnitExamResultPage extends DataPage<TextAnswer> {
   protected readonly title = 'Result';
   protected readonly loadOn = 'once';
   protected override readonly failure = SILENT_SIGN_OUT_FAILURE;
+  /** Taken from the parameter `id`. */
+  readonly unitExamId = computed(() => this.id());
   readonly unitExamDetails = signal('');
-  private readonly contentType = signal('');
-  protected readonly asHtml = computed(() => isHtmlAnswer(this.contentType()));
 
   protected request(storedToken: string | undefined): Observable<TextAnswer> {
-    return this.unitExamService.getUnitExamResult(storedToken, this.id());
+    return this.unitExamService.getUnitExamResult(storedToken, this.unitExamId());
   }
 
   protected apply(answer: TextAnswer): void {
-    this.contentType.set(answer.contentType);
+    // an HTML fragment whatever its declared type: plain words come through the sanitiser as words
     this.unitExamDetails.set(answer.text);
   }
 }
