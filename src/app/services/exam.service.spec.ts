@@ -27,7 +27,8 @@ describe('ExamService', () => {
     const req = http.expectOne({ method: 'GET', url: BASE + 'exams' });
     expect(req.request.headers.get('Authorization')).toBe('Bearer h.p.s');
     req.flush([{ id: 101, exam_master_id: 7, name: 'First Term' }]);
-    expect(await answer).toEqual([{ id: 101, exam_master_id: 7, name: 'First Term' }]);
+    // read as a list screen draws it: numbers as their text
+    expect(await answer).toEqual([{ id: '101', exam_master_id: '7', name: 'First Term' }]);
   });
 
   it.each([

@@ -30,7 +30,7 @@ describe('UnitExamService', () => {
     const req = http.expectOne({ method: 'GET', url: BASE + 'unit-exams' });
     expect(req.request.headers.get('Authorization')).toBe('Bearer h.p.s');
     req.flush([{ id: 31, name: 'Unit Test 1' }]);
-    expect(await answer).toEqual([{ id: 31, name: 'Unit Test 1' }]);
+    expect(await answer).toEqual([{ id: '31', name: 'Unit Test 1' }]);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { KeyValueStore } from '../core/storage/key-value-store';
 import { FakeUserData } from '../core/testing/fake-user-data';
 import { UserData } from '../core/user-data';
 import { AppShell } from './app-shell';
+import { AddressedPage, PageAddress } from './page-address';
 import { FakeMenu, FakeNavigation, provideShellFakes } from './testing/fakes';
 import { storedToken } from '../core/testing/tokens';
 
@@ -23,6 +24,7 @@ describe('AppShell', () => {
   let device: FakeDevice;
   let navigation: FakeNavigation;
   let menu: FakeMenu;
+  let addressed: AddressedPage | null;
 
   function createShell(kind: DeviceKind = 'browser', userData: unknown = undefined): AppShell {
     device.kind = kind;
@@ -30,6 +32,7 @@ describe('AppShell', () => {
       providers: [
         ...device.providers(),
         ...provideShellFakes(navigation, menu),
+        { provide: PageAddress, useValue: { opened: () => addressed } },
         ...(userData ? [{ provide: UserData, useValue: userData }] : []),
       ],
     });
@@ -43,9 +46,20 @@ describe('AppShell', () => {
     device = new FakeDevice();
     navigation = new FakeNavigation();
     menu = new FakeMenu();
+    addressed = null;
   });
 
   describe('start-up', () => {
+    it.each([
+      ['signed in', { hasLoggedIn: 'true', token: storedToken({}) }, ['setRoot:FeeDetailsPage {"id":"7"}']],
+      ['signed out', {}, ['setRoot:LoginPage']],
+    ])('opened at the fee address, %s: that page after the sign-in check', async (_case, rows, log) => {
+      await seedStore(device, rows);
+      addressed = { page: 'FeeDetailsPage', params: { id: '7' } };
+      await startUp(createShell());
+      expect(navigation.log).toEqual(log);
+    });
+
     it('on an empty store: opens the store first, then shows the login page with the menu disabled', async () => {
       const shell = createShell();
       await startUp(shell);

@@ -18,6 +18,7 @@ import { KeyValueStore, StoreKey } from '../core/storage/key-value-store';
 import { UserData } from '../core/user-data';
 import { MENU_ID, MenuEntry, generateMenu, resultEntry } from './menu';
 import { Navigation } from './navigation';
+import { PageAddress } from './page-address';
 
 @Component({
   selector: 'app-root',
@@ -37,6 +38,7 @@ export class AppShell implements OnInit {
   private readonly backButton = inject(BackButtonPort);
   private readonly menu = inject(MenuController);
   private readonly navigation = inject(Navigation);
+  private readonly address = inject(PageAddress);
 
   protected readonly menuId = MENU_ID;
   protected readonly nav = viewChild.required(IonNav);
@@ -129,7 +131,9 @@ export class AppShell implements OnInit {
     this.enableMenu(signedIn);
     if (signedIn) {
       this.resultMenu();
-      if (!this.isNotified) await this.navigation.setRoot('DashboardPage');
+      // opened at a page's own address ("fee-details/7"): that page, once signed in
+      const addressed = this.address.opened();
+      if (!this.isNotified) await this.navigation.setRoot(addressed?.page ?? 'DashboardPage', addressed?.params);
     } else {
       await this.navigation.setRoot('LoginPage');
     }

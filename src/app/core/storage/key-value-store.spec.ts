@@ -72,7 +72,11 @@ describe('KeyValueStore', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     db.failNext = new Error('disk I/O error');
     await store.open();
-    expect(error).toHaveBeenCalledWith('Storage: Unable to create initial storage tables', expect.any(Error));
+    expect(error).toHaveBeenCalledWith(
+      'Storage: Unable to create initial storage tables',
+      { statement: 'CREATE TABLE IF NOT EXISTS kv (key text primary key, value text)', params: [] },
+      expect.objectContaining({ message: 'disk I/O error' }),
+    );
     error.mockRestore();
   });
 });

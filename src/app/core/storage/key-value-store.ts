@@ -33,7 +33,8 @@ export class KeyValueStore {
     try {
       await this.query(CREATE_TABLE);
     } catch (error) {
-      console.error('Storage: Unable to create initial storage tables', error);
+      // what was being run, then why it failed: there is no transaction object to show here
+      console.error('Storage: Unable to create initial storage tables', { statement: CREATE_TABLE, params: [] }, error);
     }
   }
 
