@@ -116,11 +116,34 @@ export async function storeRows(page: Page): Promise<Record<string, string | nul
   }
 }
 
+/** axe over the screen as it is, in the light and in the dark colour scheme; no serious or critical finding in either. */
 export async function expectAccessible(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    serious.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
-    'serious or critical accessibility findings',
-  ).toEqual([]);
+  const findings: string[] = [];
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    const results = await new AxeBuilder({ page }).analyze();
+    findings.push(
+      ...results.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${colorScheme}: ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
+    );
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  expect(findings, 'serious or critical accessibility findings').toEqual([]);
+}
+
+/** Drags the screen's content down with one finger, as a parent pulls to refresh. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const content = currentPage(page).locator('ion-content');
+  const box = await content.boundingBox();
+  if (!box) throw new Error('no content to pull');
+  const x = Math.round(box.x + box.width / 2);
+  const top = Math.round(box.y + 20);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', top);
+  for (let step = 1; step <= 12; step++) await touch('touchMove', top + step * 25);
+  await touch('touchEnd', top + 300);
+  await cdp.detach();
 }

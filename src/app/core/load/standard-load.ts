@@ -75,6 +75,11 @@ export class StandardLoad {
   }
 }
 
+/** The part of `ion-refresher`'s event a refresh needs. */
+export interface RefreshEvent {
+  readonly target: { complete(): Promise<void> };
+}
+
 /**
  * Base of the read-only screens. A page declares only what differs: when it
  * loads, what it fetches, where the answer goes, and its failure rule.
@@ -99,6 +104,15 @@ export abstract class DataPage<T> implements OnInit {
 
   ionViewWillEnter(): void {
     if (this.loadOn === 'onEachEntry') void this.load();
+  }
+
+  /** Pull-to-refresh runs the screen's own load again; its spinner ends whatever the outcome. */
+  protected async refresh(event: RefreshEvent): Promise<void> {
+    try {
+      await this.load();
+    } finally {
+      await event.target.complete();
+    }
   }
 
   protected load(): Promise<void> {

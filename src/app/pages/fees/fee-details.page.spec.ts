@@ -97,4 +97,24 @@ describe('FeeDetailsPage', () => {
     expect(shown().totals).toEqual(['₹ 0', '₹ ' + long, '₹']);
     expect(shown().lines.length).toBe(50);
   });
+
+  it.each<[string, (req: TestRequest) => void, string[]]>([
+    ['an answer', (req) => req.flush(JSON.stringify(FIRST)), []],
+    [
+      'a 401',
+      (req) =>
+        req.flush(JSON.stringify({ description: 'Session expired' }), { status: 401, statusText: 'Unauthorized' }),
+      ['toast:Session expired', 'logout'],
+    ],
+    ['no answer at all', (req) => req.error(new ProgressEvent('error')), []],
+  ])('pull-to-refresh loads again and ends its spinner after %s', async (_case, settle, reaction) => {
+    const complete = vi.fn(async () => undefined);
+    const refreshed = h.fixture.componentInstance['refresh']({ target: { complete } });
+    const req = await h.request('fees/history');
+    expect(complete).not.toHaveBeenCalled();
+    settle(req);
+    await refreshed;
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(h.userData.log).toEqual(['presentLoading', 'dismissLoading', ...reaction]);
+  });
 });

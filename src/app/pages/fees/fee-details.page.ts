@@ -3,6 +3,8 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
@@ -21,6 +23,8 @@ import { Money, MoneyPipe, ShownAmount } from './money';
   imports: [
     PageHeader,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonCard,
     IonCardContent,
     IonGrid,

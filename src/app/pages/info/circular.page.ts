@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { Observable } from 'rxjs';
 import { CalendarDatePipe } from '../../core/format/calendar-date';
 import { CardBody, CardListComponent } from '../../core/ui/card-list';
@@ -12,10 +14,22 @@ import { DownloadListPage } from './download-list.page';
 @Component({
   selector: 'app-circular',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, IonContent, IonButton, CardListComponent, CardBody, CalendarDatePipe],
+  imports: [
+    PageHeader,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonButton,
+    CardListComponent,
+    CardBody,
+    CalendarDatePipe,
+  ],
   template: `
     <zent-header [heading]="title" />
     <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content />
+      </ion-refresher>
       <app-card-list [items]="circularList()" icon="clipboard">
         <ng-template [appCardBody]="circularList()" let-circular>
           <h2 class="record-title">{{ circular.title }}</h2>

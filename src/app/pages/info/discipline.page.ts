@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { Observable } from 'rxjs';
 import { CalendarDatePipe } from '../../core/format/calendar-date';
@@ -15,10 +17,24 @@ import { PageHeader } from '../../shell/page-header';
 @Component({
   selector: 'app-discipline',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, IonContent, IonCard, IonCardContent, IonIcon, CardListComponent, CardBody, CalendarDatePipe],
+  imports: [
+    PageHeader,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardContent,
+    IonIcon,
+    CardListComponent,
+    CardBody,
+    CalendarDatePipe,
+  ],
   template: `
     <zent-header [heading]="title" />
     <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content />
+      </ion-refresher>
       <!-- focusable, so that the list can be scrolled from the keyboard: nothing in it takes focus -->
       <section class="scroll-region" tabindex="0" aria-label="Observations">
         <app-card-list [items]="disciplineList()">

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { Observable } from 'rxjs';
 import { ExternalBrowserPort } from '../../core/device/ports';
 import { CutTextPipe } from '../../core/format/text-cut';
@@ -23,10 +25,13 @@ export function webAddress(link: string | null | undefined): string | null {
 @Component({
   selector: 'app-news',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, IonContent, CardListComponent, CardBody, CutTextPipe],
+  imports: [PageHeader, IonContent, IonRefresher, IonRefresherContent, CardListComponent, CardBody, CutTextPipe],
   template: `
     <zent-header [heading]="title" />
     <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content />
+      </ion-refresher>
       <app-card-list [items]="newsList()" icon="megaphone">
         <ng-template [appCardBody]="newsList()" let-news>
           <h2 class="record-title">{{ news.title | cut }}</h2>

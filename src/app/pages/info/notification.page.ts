@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -12,10 +14,13 @@ import { PageHeader } from '../../shell/page-header';
 @Component({
   selector: 'app-notification',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, IonContent, IonList, IonItem, IonLabel],
+  imports: [PageHeader, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonLabel],
   template: `
     <zent-header [heading]="title" />
     <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content />
+      </ion-refresher>
       @if (showList()) {
         <!-- focusable, so that the list can be scrolled from the keyboard: nothing in it takes focus -->
         <ion-list class="notifications" tabindex="0" aria-label="Notifications">
