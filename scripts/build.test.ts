@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { checkApiUrl } from './build.ts';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { checkApiUrl, outputPath } from './build.ts';
+import { HASHED_NAME, finishBuild } from './finish-build.ts';
 
 describe('the API address a build accepts', () => {
   const accepted: [string, string | undefined, boolean, string | null][] = [
@@ -35,4 +40,49 @@ describe('the API address a build accepts', () => {
   for (const [name, value, message] of refused) {
     it(`refuses ${name} in a production build`, () => assert.throws(() => checkApiUrl(value, true), message, name));
   }
+});
+
+describe('the steps after ng build', () => {
+  const built = () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'orv-build-'));
+    mkdirSync(path.join(dir, 'assets/sqljs'), { recursive: true });
+    writeFileSync(
+      path.join(dir, 'index.html'),
+      '<link rel="preload" href="assets/sqljs/sql-wasm-browser.wasm" as="fetch">' + ' '.repeat(2000),
+    );
+    writeFileSync(path.join(dir, 'assets/sqljs/sql-wasm-browser.wasm'), Buffer.alloc(4096, 7));
+    writeFileSync(path.join(dir, 'main-ABCDEFGH.js'), 'console.log("x");'.repeat(200));
+    writeFileSync(path.join(dir, 'tiny-ABCDEFGH.js'), '1');
+    writeFileSync(path.join(dir, 'logo.png'), Buffer.alloc(4096, 1));
+    return dir;
+  };
+
+  it('names the wasm after its content, points the preload at it, and compresses what pays', () => {
+    const dir = built();
+    try {
+      finishBuild(dir);
+      const index = readFileSync(path.join(dir, 'index.html'), 'utf8');
+      const wasm = /assets\/sqljs\/sql-wasm-browser-[0-9A-F]{8}\.wasm/.exec(index)?.[0];
+      assert.ok(wasm, index.slice(0, 120));
+      assert.match(path.basename(wasm), HASHED_NAME);
+      assert.equal(existsSync(path.join(dir, 'assets/sqljs/sql-wasm-browser.wasm')), false);
+      for (const file of ['index.html', wasm, 'main-ABCDEFGH.js']) {
+        const bytes = readFileSync(path.join(dir, file));
+        assert.deepEqual(brotliDecompressSync(readFileSync(path.join(dir, file + '.br'))), bytes, file);
+        assert.deepEqual(gunzipSync(readFileSync(path.join(dir, file + '.gz'))), bytes, file);
+      }
+      // too small to gain, or already compressed
+      for (const file of ['tiny-ABCDEFGH.js', 'logo.png'])
+        assert.equal(existsSync(path.join(dir, file + '.br')), false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('finds the output folder ng build used', () => {
+    assert.equal(outputPath([], 'production'), 'dist/orv');
+    assert.equal(outputPath(['--configuration', 'phone'], 'phone'), 'dist/orv-phone');
+    assert.equal(outputPath(['--output-path', 'dist/bench-app'], 'production'), 'dist/bench-app');
+    assert.equal(outputPath(['--output-path=dist/x'], 'production'), 'dist/x');
+  });
 });

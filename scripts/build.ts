@@ -6,6 +6,9 @@
  *   npm run build -- --configuration phone
  */
 import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+import { finishBuild } from './finish-build.ts';
 
 export function checkApiUrl(value: string | undefined, production: boolean): string | null {
   if (value === undefined || value === '') return null;
@@ -48,7 +51,15 @@ function main(): void {
   }
   const define = apiUrl === null ? [] : ['--define', `ORV_API_URL=${JSON.stringify(apiUrl)}`];
   const result = spawnSync('npx', ['ng', 'build', ...args, ...define], { stdio: 'inherit' });
-  process.exit(result.status ?? 1);
+  if (result.status !== 0) process.exit(result.status ?? 1);
+  finishBuild(path.join(outputPath(args, configuration), 'browser'));
+}
+
+/** Where `ng build` wrote its output for these arguments. */
+export function outputPath(args: readonly string[], configuration: string): string {
+  const index = args.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
+  if (index >= 0) return args[index]!.includes('=') ? args[index]!.split('=')[1]! : args[index + 1]!;
+  return configuration === 'phone' ? 'dist/orv-phone' : 'dist/orv';
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) main();

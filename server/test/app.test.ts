@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import type { FastifyRequest } from 'fastify';
 
@@ -105,6 +106,61 @@ describe('serving the app', () => {
       if (c.body !== undefined) assert.equal(response.body, c.body, c.name);
       if (c.status === 404) assert.ok(isErrorBody(response.json()), c.name);
       if (c.body === INDEX) assert.equal(response.headers['cache-control'], 'no-cache', `${c.name}: cache-control`);
+    }
+  });
+
+  test('sends the compressed copy the browser takes, and keeps hashed files for good', async (t) => {
+    const staticDir = await tempDir(t);
+    const script = 'console.log("orv");'.repeat(100);
+    await writeFile(path.join(staticDir, 'index.html'), INDEX);
+    await writeFile(path.join(staticDir, 'index.html.br'), brotliCompressSync(INDEX));
+    await writeFile(path.join(staticDir, 'main-4WDHHYLS.js'), script);
+    await writeFile(path.join(staticDir, 'main-4WDHHYLS.js.br'), brotliCompressSync(script));
+    await writeFile(path.join(staticDir, 'main-4WDHHYLS.js.gz'), gzipSync(script));
+    await writeFile(path.join(staticDir, 'sql-wasm-browser-0A1B2C3D.wasm'), WASM);
+    await writeFile(path.join(staticDir, 'favicon.png'), 'png-bytes');
+    const app = await build(t, { staticDir });
+    const get = (url: string, encoding?: string, accept = '*/*') =>
+      app.inject({ method: 'GET', url, headers: { accept, ...(encoding ? { 'accept-encoding': encoding } : {}) } });
+    const unpack: Record<string, (body: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+      none: (body) => body,
+    };
+    const cases: [string, string, string | undefined, string, RegExp, string, string][] = [
+      [
+        'a script to a browser taking brotli',
+        '/main-4WDHHYLS.js',
+        'gzip, deflate, br',
+        'br',
+        /javascript/,
+        script,
+        'immutable',
+      ],
+      ['a script to one taking gzip only', '/main-4WDHHYLS.js', 'gzip', 'gzip', /javascript/, script, 'immutable'],
+      ['a script to one taking nothing', '/main-4WDHHYLS.js', undefined, 'none', /javascript/, script, 'immutable'],
+      [
+        'the hashed wasm',
+        '/sql-wasm-browser-0A1B2C3D.wasm',
+        'br',
+        'none',
+        /^application\/wasm$/,
+        WASM.toString(),
+        'immutable',
+      ],
+      ['an unhashed picture', '/favicon.png', 'br', 'none', /^image\/png$/, 'png-bytes', 'no-cache'],
+      ['index.html', '/', 'br', 'br', /^text\/html/, INDEX, 'no-cache'],
+      ['a page address', '/fee-details/3', 'br', 'br', /^text\/html/, INDEX, 'no-cache'],
+    ];
+    for (const [name, url, encoding, sent, type, body, caching] of cases) {
+      const response = await get(url, encoding, url.includes('.') ? '*/*' : 'text/html');
+      assert.equal(response.statusCode, 200, name);
+      assert.equal(response.headers['content-encoding'] ?? 'none', sent, name);
+      assert.match(String(response.headers['content-type']), type, name);
+      assert.equal(unpack[sent]!(response.rawPayload).toString(), body, name);
+      const cacheControl = String(response.headers['cache-control']);
+      if (caching === 'immutable') assert.equal(cacheControl, 'public, max-age=31536000, immutable', name);
+      else assert.equal(cacheControl, 'no-cache', name);
     }
   });
 

@@ -10,6 +10,10 @@ const NOT_BUILT =
   'The ORV school server is running, but the app has not been built yet.\n' +
   'Run `npm run build`, then restart the server.\n';
 
+/** Bundle files whose name carries a hash of their content: a new build gives them a new name. */
+const HASHED_FILE = /-[A-Z0-9]{8}\.(m?js|css|wasm)$/;
+const FOREVER = 'public, max-age=31536000, immutable';
+
 function isApiPath(urlPath: string): boolean {
   return urlPath === '/api' || urlPath.startsWith('/api/');
 }
@@ -29,12 +33,23 @@ function wantsPage(request: FastifyRequest, urlPath: string): boolean {
 export async function setupAppShell(app: FastifyInstance, staticDir: string): Promise<void> {
   const built = existsSync(path.join(staticDir, 'index.html'));
 
-  // index.html names the hashed bundles, so it must be revalidated on every load.
-  const sendIndex = (reply: FastifyReply) =>
-    reply.header('Cache-Control', 'no-cache').sendFile('index.html', { cacheControl: false });
+  // index.html names the hashed bundles, so it must be revalidated on every load
+  // (setHeaders above answers no-cache for it).
+  const sendIndex = (reply: FastifyReply) => reply.sendFile('index.html');
 
   if (built) {
-    await app.register(fastifyStatic, { root: staticDir, index: false });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      index: false,
+      // the build writes NAME.br and NAME.gz beside each file; the best one the browser takes is sent
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, filePath) => {
+        // the path is the compressed sibling's when one is sent
+        const original = filePath.replace(/\.(br|gz)$/, '');
+        response.setHeader('Cache-Control', HASHED_FILE.test(original) ? FOREVER : 'no-cache');
+      },
+    });
     app.get('/', (_request, reply) => sendIndex(reply));
     app.get('/index.html', (_request, reply) => sendIndex(reply));
   } else {

@@ -9,8 +9,17 @@ const IMAGES = 'databases';
 
 let sqlJs: Promise<SqlJsStatic> | null = null;
 
+/**
+ * The engine's address is the one index.html preloads: a release build gives it a hashed
+ * name, so it can be cached for good, and the preloaded answer is the one used.
+ */
+export function wasmAddress(file: string, document: Document = globalThis.document): string {
+  const preload = document?.querySelector<HTMLLinkElement>('link[rel="preload"][href$=".wasm"]');
+  return preload?.getAttribute('href') ?? WASM_PATH + file;
+}
+
 function loadSqlJs(): Promise<SqlJsStatic> {
-  sqlJs ??= import('sql.js').then((m) => m.default({ locateFile: (file: string) => WASM_PATH + file }));
+  sqlJs ??= import('sql.js').then((m) => m.default({ locateFile: (file: string) => wasmAddress(file) }));
   return sqlJs;
 }
 
