@@ -191,16 +191,27 @@ test.describe('unit-exam results (1002)', () => {
     await expectFailureHandled(page, failure, 'Unit Exam');
   });
 
-  test('a plain-text answer shows as text', async ({ page }) => {
+  test('an answer sent as plain text is still drawn as a sanitised fragment; plain words stay words', async ({
+    page,
+  }) => {
     await signIn(page, DEMO.unitExams);
     await openResults(page, 'Unit Exam');
-    const body = 'Results are <b>not</b> ready';
+    let body = '<p>Results are <b class="obtained_marks">not</b> ready</p><script>window.ran = 1</script>';
     await page.route(/\/unit-exams-result-mobile\?/, (route) =>
       route.fulfill({ status: 200, contentType: 'text/plain', body }),
     );
     await openExam(page, 'Unit Test 2');
-    const result = currentPage(page).locator('.unit-exam-result');
+    let result = currentPage(page).locator('.unit-exam-result');
+    await expect(result).toHaveText('Results are not ready');
+    await expect(result.locator('b.obtained_marks')).toHaveCSS('font-weight', '700');
+    await expect(result.locator('script')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
+
+    await currentPage(page).locator('ion-back-button').click();
+    await expect(heading(page)).toHaveText('Unit Exam');
+    body = 'Results will be declared on Monday';
+    await openExam(page, 'Unit Test 2');
+    result = currentPage(page).locator('.unit-exam-result');
     await expect(result).toHaveText(body);
-    await expect(result.locator('b')).toHaveCount(0);
   });
 });

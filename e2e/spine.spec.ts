@@ -59,6 +59,7 @@ test.describe('signed in', () => {
     const dashboard = currentPage(page);
     await expect(dashboard.locator('ion-card.tile')).toHaveCount(9);
     await expect(dashboard.locator('ion-card.tile[data-page="ExamPage"]')).toHaveCount(1);
+    await expectAccessible(page);
     const menu = await openMenu(page);
     await expect(menu.locator('.student-name')).not.toBeEmpty();
     await expect(menu.locator('.class-label')).toHaveText(/^\S+ - \S+$/);
