@@ -1,10 +1,20 @@
-import { devices, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+
+/** Bytes fetched by the time a page showed, as served (compressed, headers included), by kind of file. */
+export interface Bytes {
+  readonly document: number;
+  readonly script: number;
+  readonly style: number;
+  /** The browser-only SQL engine (its script and wasm): a phone never loads it. */
+  readonly engine: number;
+  /** Everything else: images, fonts, API answers. */
+  readonly other: number;
+}
 
 /** What one start-up cost: time to the first page, the bytes behind it, and the heap after it. */
 export interface Sample {
   readonly timeMs: number;
-  readonly transferBytes: number;
-  readonly otherBytes: number;
+  readonly bytes: Bytes;
   readonly heapBytes: number;
 }
 
@@ -15,9 +25,33 @@ export interface Target {
   readonly text?: string;
 }
 
+/** A network to emulate, in Chrome DevTools' terms (bytes per second, ms). */
+export interface Network {
+  readonly name: string;
+  readonly latency: number;
+  readonly downloadThroughput: number;
+  readonly uploadThroughput: number;
+}
+
+/** DevTools' "Slow 4G" preset. */
+export const SLOW_4G: Network = {
+  name: 'Slow 4G',
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
+
+export interface LoadOptions {
+  /** A signed-in store (IndexedDB) the fresh context starts with. */
+  readonly storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+  readonly network?: Network;
+  /** Script files of the SQL engine, by their path on the server. */
+  readonly enginePaths?: ReadonlySet<string>;
+}
+
 const TOP_PAGE = 'ion-nav > .ion-page:not(.ion-page-hidden)';
 const CPU_SLOWDOWN = 4;
-const VISIBLE_TIMEOUT_MS = 60_000;
+const VISIBLE_TIMEOUT_MS = 120_000;
 
 export const LOGIN_TITLE: Target = { selector: `${TOP_PAGE} ion-title`, text: 'Sign-In' };
 export const DASHBOARD_TILE: Target = { selector: `${TOP_PAGE} ion-card.tile` };
@@ -53,29 +87,35 @@ async function visibleAt(page: Page, target: Target): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-interface Bytes {
-  /** The document, scripts and stylesheets. */
-  readonly bundle: number;
-  /** Everything else: images, wasm, API answers. */
-  readonly other: number;
-}
-
 /** Bytes fetched by `until` (ms since the time origin). */
-function bytesFetched(page: Page, until: number): Promise<Bytes> {
-  return page.evaluate((until) => {
-    const entries = [
-      ...performance.getEntriesByType('navigation'),
-      ...performance.getEntriesByType('resource'),
-    ] as PerformanceResourceTiming[];
-    const bytes = { bundle: 0, other: 0 };
-    for (const entry of entries) {
-      if (entry.responseEnd > until) continue;
-      // by file type: a preloaded wasm is initiated by a <link> but is no script
-      const isBundle = entry.entryType === 'navigation' || /\.(m?js|css)$/.test(new URL(entry.name).pathname);
-      bytes[isBundle ? 'bundle' : 'other'] += entry.transferSize || entry.encodedBodySize;
-    }
-    return bytes;
-  }, until);
+function bytesFetched(page: Page, until: number, enginePaths: ReadonlySet<string>): Promise<Bytes> {
+  return page.evaluate(
+    ({ until, enginePaths }) => {
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ] as PerformanceResourceTiming[];
+      const bytes = { document: 0, script: 0, style: 0, engine: 0, other: 0 };
+      for (const entry of entries) {
+        if (entry.responseEnd > until) continue;
+        const path = new URL(entry.name).pathname;
+        // by file type: a preloaded wasm is initiated by a <link> but is no script
+        const kind =
+          entry.entryType === 'navigation'
+            ? 'document'
+            : /\.wasm$/.test(path) || enginePaths.includes(path)
+              ? 'engine'
+              : /\.m?js$/.test(path)
+                ? 'script'
+                : /\.css$/.test(path)
+                  ? 'style'
+                  : 'other';
+        bytes[kind] += entry.transferSize || entry.encodedBodySize;
+      }
+      return bytes;
+    },
+    { until, enginePaths: [...enginePaths] },
+  );
 }
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
@@ -83,44 +123,173 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-async function measureLoad(page: Page, cdp: CDPSession, url: string, target: Target): Promise<Sample> {
-  await page.goto(url, { waitUntil: 'commit' });
-  const timeMs = await visibleAt(page, target);
-  const bytes = await bytesFetched(page, timeMs);
-  const heapBytes = await heapAfterGc(cdp);
-  return { timeMs, transferBytes: bytes.bundle, otherBytes: bytes.other, heapBytes };
+/** A fresh context (empty HTTP cache) on a CPU-throttled phone profile, with the options' network and store. */
+async function coldPage(browser: Browser, options: LoadOptions) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], storageState: options.storageState });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (options.network) {
+    const { latency, downloadThroughput, uploadThroughput } = options.network;
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency,
+      downloadThroughput,
+      uploadThroughput,
+    });
+  }
+  return { context, page, cdp };
 }
 
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  const login = page.locator(TOP_PAGE).last();
-  await login.locator('ion-title', { hasText: 'Sign-In' }).waitFor();
-  await login.getByLabel('Username').fill(DEMO_SIGN_IN.username);
-  await login.getByLabel('Password').fill(DEMO_SIGN_IN.password);
-  await login.getByRole('button', { name: 'Log-in' }).click();
-  await page
-    .locator(TOP_PAGE)
-    .last()
-    .locator('zent-header ion-title', { hasText: 'Dashboard' })
-    .waitFor({ timeout: VISIBLE_TIMEOUT_MS });
+/** One start-up in a fresh context: from navigation start until the target is visible. */
+export async function runOnce(
+  browser: Browser,
+  url: string,
+  target: Target,
+  options: LoadOptions = {},
+): Promise<Sample> {
+  const { context, page, cdp } = await coldPage(browser, options);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    const timeMs = await visibleAt(page, target);
+    const bytes = await bytesFetched(page, timeMs, options.enginePaths ?? new Set());
+    const heapBytes = await heapAfterGc(cdp);
+    return { timeMs, bytes, heapBytes };
+  } finally {
+    await context.close();
+  }
 }
 
-/**
- * One start-up in a fresh context (empty cache and storage) on a throttled phone profile.
- * With `signedIn`, the context signs in first, and the measured load is the next one.
- */
-export async function runOnce(browser: Browser, url: string, target: Target, signedIn = false): Promise<Sample> {
+/** Signs in once in a throwaway context; answers the store a signed-in phone starts with. */
+export async function signedInState(browser: Browser, url: string): Promise<LoadOptions['storageState']> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    if (signedIn) await signIn(page, url);
-    // Every measured load starts with a cold HTTP cache, as a fresh context does; the
-    // signed-in run keeps only its stored sign-in.
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    return await measureLoad(page, cdp, url, target);
+    await page.goto(url);
+    const login = page.locator(TOP_PAGE).last();
+    await login.locator('ion-title', { hasText: 'Sign-In' }).waitFor();
+    await login.getByLabel('Username').fill(DEMO_SIGN_IN.username);
+    await login.getByLabel('Password').fill(DEMO_SIGN_IN.password);
+    await login.getByRole('button', { name: 'Log-in' }).click();
+    await page.locator(`${TOP_PAGE} ion-card.tile`).first().waitFor({ timeout: VISIBLE_TIMEOUT_MS });
+    // the store writes its image after each statement; wait until the flag is in it
+    await page.waitForFunction(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open('orv-sqljs');
+          open.onsuccess = () => {
+            const get = open.result.transaction('databases').objectStore('databases').get('__orvapp');
+            get.onsuccess = () => resolve(get.result instanceof Uint8Array && get.result.length > 0);
+            get.onerror = () => resolve(false);
+          };
+          open.onerror = () => resolve(false);
+        }),
+    );
+    return await context.storageState({ indexedDB: true });
+  } finally {
+    await context.close();
+  }
+}
+
+/** The answer both list figures draw: 50 records, as the circulars endpoint sends them. */
+export function listAnswer(): object[] {
+  return Array.from({ length: 50 }, (_, n) => ({
+    title: `Circular ${n + 1}: Annual day rehearsal schedule`,
+    description: 'Students of classes 5 to 8 stay back until 4 pm for rehearsals; parents please arrange pick-up.',
+    circular_date: `2026-03-${String((n % 28) + 1).padStart(2, '0')}`,
+    slug: n % 3 === 0 ? '' : `circular-${n + 1}`,
+    file_name: `Circular_${n + 1}`,
+  }));
+}
+
+const LIST_ANSWER_PATH = '/bench/list-answer.json';
+const STATIC_LIST_PATH = '/bench/static-list.html';
+
+/** The same 50 cards as plain HTML and CSS, no framework: what drawing them costs at the least. */
+function staticListPage(): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Static list</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>
+body{margin:0;font-family:Roboto,sans-serif;background:#fff;color:#000}
+.card{display:flex;gap:12px;margin:10px;padding:16px;border-radius:4px;box-shadow:0 3px 1px -2px rgba(0,0,0,.2),0 2px 2px 0 rgba(0,0,0,.14),0 1px 5px 0 rgba(0,0,0,.12)}
+.icon{flex:none;width:28px;height:28px;background:#1f4e8c;border-radius:4px}
+.body{flex:1;min-width:0;overflow-wrap:anywhere}
+h2{margin:0 0 4px;font-size:1.05em;color:#1f4e8c}p{margin:0 0 4px}
+.date{color:#595959}button{font:inherit;padding:4px 8px;background:#1f4e8c;color:#fff;border:0;border-radius:4px}
+</style></head><body><main id="list"></main><script>
+fetch('${LIST_ANSWER_PATH}').then(r => r.json()).then(records => {
+  const esc = t => String(t ?? '').replace(/[&<>"]/g, c => ({'&':'&amp;','<':'&lt;','>':'&gt;','"':'&quot;'})[c]);
+  document.getElementById('list').innerHTML = records.map(r =>
+    '<article class="card record"><span class="icon"></span><div class="body"><h2>' + esc(r.title) + '</h2><p>' +
+    esc(r.description) + '</p><p class="date">' + esc(r.circular_date) + '</p>' +
+    (r.slug ? '<button type="button">Click to Download</button>' : '') + '</div></article>').join('');
+});
+</script></body></html>`;
+}
+
+/** ms from the end of the list answer until the 50th card is laid out and visible. */
+async function answerToCards(page: Page, answerPath: RegExp, cards: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    ({ cards }) => {
+      const all = document.querySelectorAll(cards);
+      const last = all[49];
+      if (!last) return false;
+      const box = last.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && last.checkVisibility({ visibilityProperty: true })
+        ? performance.now()
+        : false;
+    },
+    { cards },
+    { polling: 'raf', timeout: VISIBLE_TIMEOUT_MS },
+  );
+  const painted = (await handle.jsonValue()) as number;
+  const answered = await page.evaluate(
+    (source) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
+        new RegExp(source).test(e.name),
+      )?.responseEnd ?? Number.NaN,
+    answerPath.source,
+  );
+  return painted - answered;
+}
+
+/** Answer → 50 cards in the app's circulars screen, signed in, in a fresh context. */
+export async function appListOnce(browser: Browser, url: string, options: LoadOptions): Promise<number> {
+  const { context, page } = await coldPage(browser, options);
+  try {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const body = JSON.stringify(listAnswer());
+    await page.route(/\/api\/v1\/parent\/circulars\?/, async (route) => {
+      // held until the page has entered, so that only drawing the answer is timed
+      await released;
+      await route.fulfill({ contentType: 'application/json', body });
+    });
+    await page.goto(url);
+    await page.locator(`${TOP_PAGE} ion-card.tile`, { hasText: 'Circular' }).click({ timeout: VISIBLE_TIMEOUT_MS });
+    await visibleAt(page, { selector: `${TOP_PAGE} zent-header ion-title`, text: 'Circular' });
+    release();
+    return await answerToCards(page, /\/circulars\?/, `${TOP_PAGE} .record`);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Answer → the same 50 cards written as static HTML, in a fresh context. */
+export async function staticListOnce(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await coldPage(browser, {});
+  try {
+    const body = JSON.stringify(listAnswer());
+    await page.route(new URL(LIST_ANSWER_PATH, url).href, (route) =>
+      route.fulfill({ contentType: 'application/json', body }),
+    );
+    await page.route(new URL(STATIC_LIST_PATH, url).href, (route) =>
+      route.fulfill({ contentType: 'text/html', body: staticListPage() }),
+    );
+    await page.goto(new URL(STATIC_LIST_PATH, url).href);
+    return await answerToCards(page, /list-answer\.json$/, '.record');
   } finally {
     await context.close();
   }

@@ -1,18 +1,35 @@
 /**
- * Start-up benchmark: the production app against a blank Ionic page built from the same
- * packages, both served by the stand-in school server and loaded on a throttled phone profile.
+ * Start-up and drawing benchmark: the production app against a blank Ionic page built from the
+ * same packages, and its list screen against the same cards as static HTML. Everything is served
+ * by the stand-in school server (compressed as it serves it) and loaded on a CPU-throttled phone
+ * profile, each sample in a fresh browser context, the scenarios taking turns.
  *
  *   npm run bench                # 7 measured runs per scenario
  *   npm run bench -- --runs 15
  *   npm run bench -- --skip-build   # reuse dist/bench-app and dist/bench-blank
  */
 import { execFileSync, spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser } from '@playwright/test';
 
-import { BLANK_TITLE, DASHBOARD_TILE, LOGIN_TITLE, redact, runOnce, type Sample, type Target } from './measure.ts';
+import { finishBuild } from '../scripts/finish-build.ts';
+import {
+  BLANK_TITLE,
+  DASHBOARD_TILE,
+  LOGIN_TITLE,
+  SLOW_4G,
+  appListOnce,
+  redact,
+  runOnce,
+  signedInState,
+  staticListOnce,
+  type Bytes,
+  type LoadOptions,
+  type Sample,
+} from './measure.ts';
 import { scriptEncoding, startServer, type RunningServer } from './server.ts';
 import { median, table } from './stats.ts';
 
@@ -33,10 +50,8 @@ interface Options {
 
 interface Scenario {
   readonly name: string;
-  readonly build: 'app' | 'blank';
-  readonly target: Target;
-  readonly signedIn: boolean;
-  readonly samples: Sample[];
+  readonly measure: () => Promise<Sample | number>;
+  readonly samples: (Sample | number)[];
 }
 
 function parseOptions(args: readonly string[]): Options {
@@ -69,52 +84,81 @@ function chromiumPath(): string {
   }
 }
 
+/** Server paths of the scripts that make up the in-browser SQL engine. */
+function enginePaths(browserDir: string): Set<string> {
+  const paths = new Set<string>();
+  for (const name of readdirSync(browserDir)) {
+    if (/\.m?js$/.test(name) && readFileSync(path.join(browserDir, name), 'utf8').includes('sqlite3_open')) {
+      paths.add('/' + name);
+    }
+  }
+  return paths;
+}
+
 const ms = (value: number) => value.toFixed(0);
 const kB = (bytes: number) => (bytes / 1000).toFixed(1);
-const MB = (bytes: number) => (bytes / 1_000_000).toFixed(2);
 const ratio = (value: number, reference: number) => `${(value / reference).toFixed(2)}x`;
+const counted = (bytes: Bytes) => bytes.document + bytes.script + bytes.style + bytes.other;
 
-function report(scenarios: readonly Scenario[]): string {
-  const figures = scenarios.map((scenario) => {
-    const times = scenario.samples.map((sample) => sample.timeMs);
-    return {
-      scenario,
-      time: median(times),
-      min: Math.min(...times),
-      max: Math.max(...times),
-      transfer: median(scenario.samples.map((sample) => sample.transferBytes)),
-      other: median(scenario.samples.map((sample) => sample.otherBytes)),
-      heap: median(scenario.samples.map((sample) => sample.heapBytes)),
-    };
-  });
-  const blank = figures.find((figure) => figure.scenario.build === 'blank');
-  if (!blank) throw new Error('no blank scenario to compare with');
-  return table(
-    [
-      'scenario',
-      'median ms',
-      'min ms',
-      'max ms',
-      'transfer kB',
-      'other kB',
-      'heap MB',
-      'time/blank',
-      'transfer/blank',
-      'heap/blank',
-    ],
-    figures.map((figure) => [
-      figure.scenario.name,
-      ms(figure.time),
-      ms(figure.min),
-      ms(figure.max),
-      kB(figure.transfer),
-      kB(figure.other),
-      MB(figure.heap),
-      ratio(figure.time, blank.time),
-      ratio(figure.transfer, blank.transfer),
-      ratio(figure.heap, blank.heap),
-    ]),
+function times(scenario: Scenario): number[] {
+  return scenario.samples.map((sample) => (typeof sample === 'number' ? sample : sample.timeMs));
+}
+
+function medianBytes(scenario: Scenario): Bytes {
+  const samples = scenario.samples.filter((sample): sample is Sample => typeof sample !== 'number');
+  const of = (kind: keyof Bytes) => median(samples.map((sample) => sample.bytes[kind]));
+  return {
+    document: of('document'),
+    script: of('script'),
+    style: of('style'),
+    engine: of('engine'),
+    other: of('other'),
+  };
+}
+
+interface Goal {
+  readonly name: string;
+  readonly value: Scenario;
+  readonly baseline: Scenario;
+  readonly bound: number;
+  readonly bytes?: boolean;
+}
+
+function report(scenarios: readonly Scenario[], goals: readonly Goal[]): string {
+  const samples = table(
+    ['scenario', 'median ms', 'min ms', 'max ms', 'doc kB', 'script kB', 'css kB', 'other kB', 'engine kB'],
+    scenarios.map((scenario) => {
+      const values = times(scenario);
+      const bytes = typeof scenario.samples[0] === 'number' ? null : medianBytes(scenario);
+      return [
+        scenario.name,
+        ms(median(values)),
+        ms(Math.min(...values)),
+        ms(Math.max(...values)),
+        ...(bytes
+          ? [bytes.document, bytes.script, bytes.style, bytes.other, bytes.engine].map(kB)
+          : ['', '', '', '', '']),
+      ];
+    }),
   );
+  const figures = table(
+    ['goal', 'value', 'baseline', 'ratio', 'bound', 'met'],
+    goals.map((goal) => {
+      const [value, baseline] = goal.bytes
+        ? [counted(medianBytes(goal.value)), counted(medianBytes(goal.baseline))]
+        : [median(times(goal.value)), median(times(goal.baseline))];
+      const unit = goal.bytes ? kB : ms;
+      return [
+        goal.name,
+        `${unit(value)} ${goal.bytes ? 'kB' : 'ms'}`,
+        `${unit(baseline)} ${goal.bytes ? 'kB' : 'ms'}`,
+        ratio(value, baseline),
+        `<= ${goal.bound.toFixed(1)}x`,
+        value / baseline <= goal.bound ? 'yes' : 'no',
+      ];
+    }),
+  );
+  return `${samples}\n\n${figures}`;
 }
 
 async function main(): Promise<void> {
@@ -122,6 +166,8 @@ async function main(): Promise<void> {
   if (options.build) {
     run(process.execPath, ['--import', 'tsx', 'scripts/build.ts', '--output-path', APP_DIST]);
     run('npx', ['ng', 'build', 'bench-blank']);
+    // served the way the app is: compressed files beside the originals
+    finishBuild(path.join(ROOT, BLANK_DIST, 'browser'));
   }
 
   const servers: RunningServer[] = [];
@@ -134,35 +180,51 @@ async function main(): Promise<void> {
     servers.push(app);
     const blank = await startServer(ROOT, path.join(ROOT, BLANK_DIST, 'browser'));
     servers.push(blank);
-    const urls = { app: app.url, blank: blank.url };
     const encodings = { app: await scriptEncoding(app.url), blank: await scriptEncoding(blank.url) };
 
-    const scenarios: Scenario[] = [
-      { name: 'app, empty store -> LoginPage', build: 'app', target: LOGIN_TITLE, signedIn: false, samples: [] },
-      { name: 'app, signed in -> DashboardPage', build: 'app', target: DASHBOARD_TILE, signedIn: true, samples: [] },
-      { name: 'blank Ionic page', build: 'blank', target: BLANK_TITLE, signedIn: false, samples: [] },
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
+    const b = browser;
+    const engine: LoadOptions = { enginePaths: enginePaths(path.join(ROOT, APP_DIST, 'browser')) };
+    const signedIn: LoadOptions = { ...engine, storageState: await signedInState(b, app.url) };
+    const slow: LoadOptions = { ...engine, network: SLOW_4G };
+
+    const scenario = (name: string, measure: Scenario['measure']): Scenario => ({ name, measure, samples: [] });
+    const login = scenario('app, empty store -> LoginPage', () => runOnce(b, app.url, LOGIN_TITLE, engine));
+    const dashboard = scenario('app, signed in -> DashboardPage', () => runOnce(b, app.url, DASHBOARD_TILE, signedIn));
+    const blankPage = scenario('blank Ionic page', () => runOnce(b, blank.url, BLANK_TITLE, engine));
+    const slowLogin = scenario(`app -> LoginPage, ${SLOW_4G.name}`, () => runOnce(b, app.url, LOGIN_TITLE, slow));
+    const slowBlank = scenario(`blank Ionic page, ${SLOW_4G.name}`, () => runOnce(b, blank.url, BLANK_TITLE, slow));
+    const appList = scenario('answer -> 50 cards, app (Circular)', () => appListOnce(b, app.url, signedIn));
+    const staticList = scenario('answer -> 50 cards, static HTML', () => staticListOnce(b, blank.url));
+    const scenarios = [login, dashboard, blankPage, slowLogin, slowBlank, appList, staticList];
+    const goals: Goal[] = [
+      { name: 'cold login start, browser', value: login, baseline: blankPage, bound: 1.5 },
+      { name: 'cold signed-in start, browser', value: dashboard, baseline: blankPage, bound: 1.5 },
+      { name: 'answer -> painted list of 50', value: appList, baseline: staticList, bound: 3 },
+      { name: 'bytes before the first page*', value: login, baseline: blankPage, bound: 1.3, bytes: true },
+      { name: `login on ${SLOW_4G.name}, browser`, value: slowLogin, baseline: slowBlank, bound: 1.5 },
     ];
 
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
     console.log(
       `\nChromium ${browser.version()}, Pixel 7 profile, CPU throttled 4x, ${options.runs} runs per scenario ` +
         '(plus one warm-up), a fresh context per run.',
     );
     // Scenarios take turns, so a slow spell on the machine hits all of them alike.
     for (let round = 0; round <= options.runs; round++) {
-      for (const scenario of scenarios) {
-        const sample = await runOnce(browser, urls[scenario.build], scenario.target, scenario.signedIn);
-        if (round > 0) scenario.samples.push(sample);
+      for (const each of scenarios) {
+        const sample = await each.measure();
+        if (round > 0) each.samples.push(sample);
       }
       process.stdout.write(round === 0 ? 'warm-up done' : ` ${round}`);
     }
 
-    console.log('\n\n' + report(scenarios));
+    console.log('\n\n' + report(scenarios, goals));
     console.log(
-      '\nTime: from navigation start until the first page is visible (median of runs; min/max).' +
-        '\nTransfer: document, scripts and stylesheets fetched by then; other: the rest (images, wasm, API); kB = 1000 B.' +
-        '\nHeap: V8 heap in use after start-up and a forced GC; MB = 10^6 B.' +
-        '\nSigned in: the next load in a context that has just signed in; every measured load has a cold HTTP cache.' +
+      '\nTime: from navigation start until the first page is visible (median of runs; min/max); for the lists,' +
+        '\nfrom the end of the answer until the 50th card is laid out (the app screen has entered before it answers).' +
+        '\nBytes: fetched by then, as served (compressed, with headers), by type; kB = 1000 B.' +
+        '\n* not counting the engine column: the browser-only SQL engine (script and wasm), which a phone never loads.' +
+        '\nSigned in: a fresh context that starts with a signed-in store; every measured load has a cold HTTP cache.' +
         `\nServer compression of scripts: app ${encodings.app}, blank ${encodings.blank}.`,
     );
   } finally {
