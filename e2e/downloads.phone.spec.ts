@@ -23,7 +23,7 @@ async function openList(page: Page, menu: string) {
   const screen = currentPage(page);
   await expect(screen.locator('zent-header ion-title')).toHaveText(menu);
   await expectNoOverlay(page);
-  return screen.locator('app-card-list ion-card');
+  return screen.locator('app-card-list .record');
 }
 
 for (const kind of KINDS) {
@@ -111,7 +111,7 @@ test('two circulars with one file name share the stored copy', async ({ page }) 
 test('"Click to view" opens the phone browser only for a record with a link', async ({ page }) => {
   await signIn(page);
   await openFromMenu(page, 'Updates');
-  const cards = currentPage(page).locator('app-card-list ion-card');
+  const cards = currentPage(page).locator('app-card-list .record');
   await expect(cards).toHaveCount(50);
   await cards.nth(0).getByRole('button', { name: 'Click to view' }).click();
   await expect.poll(() => browsedAddresses(page)).toEqual(['https://orvessa-school.example/news/annual-day-2026']);

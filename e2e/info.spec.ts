@@ -85,7 +85,7 @@ test.describe('Updates', () => {
     await context.route('https://orvessa-school.example/**', (route) => route.fulfill({ body: 'news' }));
     await signIn(page);
     const screen = await open(page, 'Updates', 'Updates');
-    const cards = screen.locator('app-card-list ion-card');
+    const cards = screen.locator('app-card-list .record');
     await expect(cards).toHaveCount(50);
     const titles = screen.locator('.record-title');
     // 74 units, then an emoji that the cut would split: its half is dropped
@@ -102,7 +102,7 @@ test.describe('Updates', () => {
       'Families are requested to be seated by 5.30 pm. Costumes will be handed ove',
     );
     await expect(screen.getByRole('button', { name: 'Click to view' })).toHaveCount(50);
-    await expect(cards.locator('ion-icon[name="megaphone"]')).toHaveCount(50);
+    await expect(cards.locator('app-icon[data-icon="megaphone"]')).toHaveCount(50);
     expect(
       await screen.locator('.record-title').evaluateAll((els) => els.some((el) => el.textContent!.includes('…'))),
     ).toBe(false);
@@ -129,7 +129,7 @@ test.describe('Updates', () => {
     await signIn(page);
     await page.route(api('news'), (route) => route.fulfill({ json: [] }));
     const screen = await open(page, 'Updates', 'Updates');
-    await expect(screen.locator('ion-card')).toHaveCount(0);
+    await expect(screen.locator('app-card-list .record, ion-card')).toHaveCount(0);
     await expect(screen.locator('ion-content')).toHaveText('');
     await expectAccessible(page);
   });
@@ -143,9 +143,9 @@ test.describe('Circular', () => {
     page.on('console', (m) => lines.push(m.text()));
     await signIn(page);
     const screen = await open(page, 'Circular', 'Circular');
-    const cards = screen.locator('app-card-list ion-card');
+    const cards = screen.locator('app-card-list .record');
     await expect(cards).toHaveCount(50);
-    await expect(cards.locator('ion-icon[name="clipboard"]')).toHaveCount(50);
+    await expect(cards.locator('app-icon[data-icon="clipboard"]')).toHaveCount(50);
     await expect(cards.nth(0).locator('.record-title')).toHaveText('Fee reminder – Standard 5');
     await expect(cards.nth(0).locator('.record-text')).toHaveText(
       'The third instalment is due on 10 November. Pay at the school office or by bank transfer.',
@@ -168,7 +168,7 @@ test.describe('Circular', () => {
     await signIn(page);
     await page.route(api('circulars'), (route) => route.fulfill({ json: [] }));
     const screen = await open(page, 'Circular', 'Circular');
-    await expect(screen.locator('ion-card')).toHaveCount(0);
+    await expect(screen.locator('app-card-list .record, ion-card')).toHaveCount(0);
     await expectAccessible(page);
   });
 });
@@ -181,9 +181,9 @@ test.describe('Homework', () => {
     page.on('console', (m) => lines.push(m.text()));
     await signIn(page);
     const screen = await open(page, 'Homework', 'Homework');
-    const cards = screen.locator('app-card-list ion-card');
+    const cards = screen.locator('app-card-list .record');
     await expect(cards).toHaveCount(14);
-    await expect(cards.locator('ion-icon[name="book"]')).toHaveCount(14);
+    await expect(cards.locator('app-icon[data-icon="book"]')).toHaveCount(14);
     await expect(cards.nth(0).locator('.record-heading')).toHaveText('Mathematics');
     await expect(cards.nth(0).locator('.record-date')).toHaveText('19/Mar/2026');
     await expect(cards.nth(0).locator('.record-text')).toHaveText(
@@ -202,7 +202,7 @@ test.describe('Homework', () => {
     await signIn(page);
     await page.route(api('homeworks'), (route) => route.fulfill({ json: [] }));
     const screen = await open(page, 'Homework', 'Homework');
-    await expect(screen.locator('ion-card')).toHaveCount(0);
+    await expect(screen.locator('app-card-list .record, ion-card')).toHaveCount(0);
     await expectAccessible(page);
   });
 });
@@ -211,7 +211,7 @@ test.describe('Observations', () => {
   test('the first 50 by id, names capitalised, lines only where there is data', async ({ page }) => {
     await signIn(page);
     const screen = await open(page, 'Observations', 'Observations');
-    const cards = screen.locator('app-card-list ion-card');
+    const cards = screen.locator('app-card-list .record');
     await expect(cards).toHaveCount(50);
     const card = (n: number) => cards.nth(n);
     await expect(card(0).locator('.teacher')).toHaveText('Anita Deshmukh');
@@ -222,7 +222,7 @@ test.describe('Observations', () => {
     await expect(card(3).locator('.teacher')).toHaveText('Sai Krishna Iyer');
     // the fourth has no subject, the sixth no teacher
     await expect(card(3).locator('.subject')).toHaveCount(0);
-    await expect(card(5).locator('.teacher, ion-icon[name="contact"]')).toHaveCount(0);
+    await expect(card(5).locator('.teacher, app-icon[data-icon="contact"]')).toHaveCount(0);
     await expect(card(5).locator('.entry-date')).toHaveText('10/Jan/2026');
     await expect(card(49).locator('.entry-date')).toHaveText('23/Feb/2026');
     await expect(screen.getByText('No records found!')).toHaveCount(0);
@@ -233,7 +233,7 @@ test.describe('Observations', () => {
     await signIn(page);
     await page.route(api('disciplines'), (route) => route.fulfill({ json: [] }));
     const screen = await open(page, 'Observations', 'Observations');
-    await expect(screen.locator('ion-card')).toHaveCount(1);
+    await expect(screen.locator('app-card-list .record, ion-card')).toHaveCount(1);
     await expect(screen.locator('ion-card')).toHaveText('No records found!');
     await expectAccessible(page);
   });

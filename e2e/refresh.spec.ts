@@ -38,7 +38,7 @@ test.describe('pull to refresh', () => {
   test('reloads a list with what the server now says', async ({ page }) => {
     await signIn(page);
     await open(page, 'Updates', 'Updates');
-    const cards = currentPage(page).locator('ion-card.record');
+    const cards = currentPage(page).locator('app-card-list .record');
     await expect(cards.first()).toBeVisible();
     expect(await cards.count()).toBeGreaterThan(1);
     const seen = await answerWith(page, /\/news\?/, (route) =>

@@ -21,10 +21,8 @@ test.describe('first start', () => {
     await expect(login.getByText('Orvessa, Saremby')).toBeVisible();
     await expect(login.getByText('Please sign-in to get access')).toBeVisible();
     await expect(page).toHaveTitle('ORV');
-    await expect.poll(() => menuDisabled(page)).toBe(true);
-    // opening it anyway does nothing while it is disabled
-    await page.locator('ion-menu').evaluate((m: HTMLIonMenuElement) => m.open());
-    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    // nobody signed in: the side menu is not even built, so nothing can open it
+    await expect(page.locator('ion-menu')).toHaveCount(0);
     await expectAccessible(page);
   });
 

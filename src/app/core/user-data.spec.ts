@@ -101,7 +101,7 @@ describe('UserData', () => {
       userData.presentLoading();
       userData.presentLoading();
       await userData.dismissLoading();
-      expect(overlays.log).toEqual(['create#1:Please wait...', 'present#1']);
+      await vi.waitFor(() => expect(overlays.log).toEqual(['create#1:Please wait...', 'present#1']));
       await userData.dismissLoading();
       expect(overlays.log.at(-1)).toBe('dismiss#1');
     });

@@ -1,8 +1,8 @@
 import { HttpClient, HttpEvent, HttpEventType, HttpResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { filter, lastValueFrom, tap, timeout } from 'rxjs';
 import { REQUEST_TIMEOUT_MS } from './api/api-config';
 import { toApiError } from './api/parent-api';
@@ -28,9 +28,14 @@ export class UserData {
   private readonly http = inject(HttpClient);
   private readonly files = inject(FilesPort);
   private readonly pdfOpener = inject(PdfOpenerPort);
-  private readonly loadingController = inject(LoadingController);
-  private readonly toastController = inject(ToastController);
-  private readonly alertController = inject(AlertController);
+  private readonly injector = inject(Injector);
+  // The overlays' code is fetched on first use, not with the first page: most starts show none.
+  private readonly loadingController = (): Promise<LoadingController> =>
+    import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController));
+  private readonly toastController = (): Promise<ToastController> =>
+    import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController));
+  private readonly alertController = (): Promise<AlertController> =>
+    import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
   private readonly timeoutMs = inject(REQUEST_TIMEOUT_MS);
 
   // Overlays nest: one overlay stays up while any caller still holds it.
@@ -66,11 +71,13 @@ export class UserData {
   presentLoading(): void {
     this.loadingDepth++;
     if (this.loading) return;
-    this.loading = this.loadingController.create({ message: 'Please wait...' }).then(async (overlay) => {
-      void overlay.onDidDismiss().then(() => console.log('Dismissed loading'));
-      await overlay.present();
-      return overlay;
-    });
+    this.loading = this.loadingController()
+      .then((controller) => controller.create({ message: 'Please wait...' }))
+      .then(async (overlay) => {
+        void overlay.onDidDismiss().then(() => console.log('Dismissed loading'));
+        await overlay.present();
+        return overlay;
+      });
   }
 
   async dismissLoading(): Promise<void> {
@@ -84,13 +91,21 @@ export class UserData {
   }
 
   async toast(message: string | undefined): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: TOAST_DURATION_MS, position: 'bottom' });
+    const toast = await (
+      await this.toastController()
+    ).create({
+      message,
+      duration: TOAST_DURATION_MS,
+      position: 'bottom',
+    });
     await toast.present();
   }
 
   /** A toast that stays until the user closes it. */
   async presentAlert(message: string | undefined): Promise<void> {
-    const toast = await this.toastController.create({
+    const toast = await (
+      await this.toastController()
+    ).create({
       message,
       position: 'bottom',
       buttons: [{ text: 'Close', role: 'cancel' }],
@@ -161,7 +176,9 @@ export class UserData {
   }
 
   private async showDownloadFailed(label: string): Promise<void> {
-    const alert = await this.alertController.create({
+    const alert = await (
+      await this.alertController()
+    ).create({
       header: 'Download Failed!',
       message: label + ' was not successfully downloaded. Please try again later.',
       buttons: ['Ok'],

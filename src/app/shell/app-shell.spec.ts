@@ -51,6 +51,17 @@ describe('AppShell', () => {
 
   describe('start-up', () => {
     it.each([
+      ['signed out: the menu is not built', {}, false],
+      ['signed in: the menu is built, enabled', { hasLoggedIn: 'true', token: storedToken({}) }, true],
+    ])('%s', async (_case, rows, built) => {
+      await seedStore(device, rows);
+      const shell = createShell();
+      await startUp(shell);
+      await vi.waitFor(() => expect(menu.enabled).toBe(built));
+      expect([shell['menuWanted'](), shell['menuEnabled']()]).toEqual([built, built]);
+    });
+
+    it.each([
       ['signed in', { hasLoggedIn: 'true', token: storedToken({}) }, ['setRoot:FeeDetailsPage {"id":"7"}']],
       ['signed out', {}, ['setRoot:LoginPage']],
     ])('opened at the fee address, %s: that page after the sign-in check', async (_case, rows, log) => {

@@ -45,6 +45,9 @@ export class AppShell implements OnInit {
   protected readonly loggedInPages = signal<MenuEntry[]>([]);
   protected readonly username = signal<string | undefined>(undefined);
   protected readonly class = signal<string | undefined>(undefined);
+  /** The menu element exists once wanted; until then its enabled state waits here. */
+  protected readonly menuWanted = signal(false);
+  protected readonly menuEnabled = signal(false);
 
   isNotified = false;
   private signOuts = 0;
@@ -102,6 +105,8 @@ export class AppShell implements OnInit {
   }
 
   enableMenu(enabled: boolean): void {
+    if (enabled) this.menuWanted.set(true);
+    this.menuEnabled.set(enabled);
     void this.menu.enable(enabled, MENU_ID);
   }
 

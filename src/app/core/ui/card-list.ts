@@ -1,8 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Directive, TemplateRef, contentChild, inject, input } from '@angular/core';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { SpriteIcon, SpriteIconName } from './sprite-icon';
 
 export interface CardBodyContext<T> {
   readonly $implicit: T;
@@ -22,36 +20,49 @@ export class CardBody<T> {
   }
 }
 
-/** One card per record, in the order given, with an optional icon at the left edge. */
+/**
+ * One card per record, in the order given, with an optional icon at the left edge.
+ * Plain elements styled with Ionic's card variables: a list of fifty draws several
+ * times faster than fifty ion-card components, and looks the same.
+ */
 @Component({
   selector: 'app-card-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [NgTemplateOutlet, IonCard, IonCardContent, IonIcon],
+  imports: [NgTemplateOutlet, SpriteIcon],
   template: `
     @for (item of items(); track $index) {
-      <ion-card class="record">
-        <ion-card-content class="record-content">
-          @if (icon(); as name) {
-            <ion-icon class="record-icon" color="primary" [name]="name" aria-hidden="true" />
-          }
-          <div class="record-body">
-            <ng-container [ngTemplateOutlet]="body().template" [ngTemplateOutletContext]="{ $implicit: item }" />
-          </div>
-        </ion-card-content>
-      </ion-card>
+      <article class="record">
+        @if (icon(); as name) {
+          <app-icon class="record-icon" [name]="name" />
+        }
+        <div class="record-body">
+          <ng-container [ngTemplateOutlet]="body().template" [ngTemplateOutletContext]="{ $implicit: item }" />
+        </div>
+      </article>
     }
   `,
   styles: `
     :host {
       display: block;
     }
-    .record-content {
+    .record {
       display: flex;
       align-items: flex-start;
       gap: 12px;
+      margin: 10px;
+      padding: 16px;
+      border-radius: 4px;
+      background: var(--ion-card-background, var(--ion-item-background, var(--ion-background-color, #fff)));
+      color: var(--ion-card-color, var(--ion-item-color, var(--ion-text-color, #000)));
+      font-size: 14px;
+      line-height: 1.5;
+      box-shadow:
+        0 3px 1px -2px rgba(0, 0, 0, 0.2),
+        0 2px 2px 0 rgba(0, 0, 0, 0.14),
+        0 1px 5px 0 rgba(0, 0, 0, 0.12);
+      contain: content;
     }
     .record-icon {
-      flex: none;
       font-size: 28px;
     }
     .record-body {
@@ -63,6 +74,6 @@ export class CardBody<T> {
 })
 export class CardListComponent<T> {
   readonly items = input.required<readonly T[]>();
-  readonly icon = input<string>();
+  readonly icon = input<SpriteIconName>();
   protected readonly body = contentChild.required<CardBody<T>>(CardBody);
 }

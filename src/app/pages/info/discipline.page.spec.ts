@@ -12,7 +12,7 @@ function render(answer: ReturnType<DisciplineService['getDisciplines']>) {
 
 const lines = (card: Element) =>
   [...card.querySelectorAll('.line')].map((line) => ({
-    icons: [...line.querySelectorAll('ion-icon')].map((icon) => icon.getAttribute('name')),
+    icons: [...line.querySelectorAll('app-icon')].map((icon) => icon.getAttribute('data-icon')),
     text: [...line.querySelectorAll('span')].map((span) => span.textContent?.trim()).join(' | '),
   }));
 
@@ -29,7 +29,7 @@ describe('DisciplinePage', () => {
       { teacher: { first_name: 'rahul', last_name: 'patil' }, entry_date: '2026-01-07', disciplines: 'Forgot a book.' },
     ];
     const { element } = await render(of(records));
-    const cards = [...element.querySelectorAll('ion-card')];
+    const cards = [...element.querySelectorAll('app-card-list .record')];
     expect(cards.map(lines)).toEqual([
       [
         { icons: ['contact'], text: 'Mary Ann Fernandes | 05/Jan/2026' },
@@ -54,7 +54,7 @@ describe('DisciplinePage', () => {
     ['a failure', throwError(() => new ApiError(500, { description: 'Server error' }))],
   ])('%s shows only "No records found!"', async (_case, answer) => {
     const { element } = await render(answer);
-    const cards = [...element.querySelectorAll('ion-card')];
+    const cards = [...element.querySelectorAll('.record, ion-card')];
     expect(cards.map((card) => card.textContent?.trim())).toEqual(['No records found!']);
   });
 });

@@ -4,12 +4,12 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { Observable } from 'rxjs';
 import { CalendarDatePipe } from '../../core/format/calendar-date';
 import { capitalizeWords } from '../../core/format/word-capitals';
 import { DataPage } from '../../core/load/standard-load';
 import { CardBody, CardListComponent } from '../../core/ui/card-list';
+import { SpriteIcon } from '../../core/ui/sprite-icon';
 import { DisciplineRecord, DisciplineService } from '../../services/discipline.service';
 import { PageHeader } from '../../shell/page-header';
 
@@ -24,10 +24,10 @@ import { PageHeader } from '../../shell/page-header';
     IonRefresherContent,
     IonCard,
     IonCardContent,
-    IonIcon,
     CardListComponent,
     CardBody,
     CalendarDatePipe,
+    SpriteIcon,
   ],
   template: `
     <zent-header [heading]="title" />
@@ -41,19 +41,19 @@ import { PageHeader } from '../../shell/page-header';
           <ng-template [appCardBody]="disciplineList()" let-record>
             <div class="line first-line">
               @if (record.teacher; as teacher) {
-                <ion-icon name="contact" color="primary" aria-hidden="true" />
+                <app-icon name="contact" />
                 <span class="teacher">{{ teacherName(teacher) }}</span>
               }
               <span class="entry-date">{{ record.entry_date | calendarDate }}</span>
             </div>
             @if (record.subject_master; as subject) {
               <div class="line subject">
-                <ion-icon name="book" color="primary" aria-hidden="true" />
+                <app-icon name="book" />
                 <span>{{ subject.name }}</span>
               </div>
             }
             <div class="line observation">
-              <ion-icon name="warning" color="primary" aria-hidden="true" />
+              <app-icon name="warning" />
               <span class="record-text">{{ record.disciplines }}</span>
             </div>
           </ng-template>
@@ -72,10 +72,6 @@ import { PageHeader } from '../../shell/page-header';
       align-items: flex-start;
       gap: 8px;
       margin-bottom: 4px;
-    }
-    ion-icon {
-      flex: none;
-      font-size: 20px;
     }
     .entry-date {
       margin-left: auto;

@@ -42,7 +42,7 @@ describe.each(PAGES)('%s downloads', (_name, page, service, path, label) => {
     Object.assign(rendered.userData, {
       downloadFile: async (...args: [string, string, DownloadRecord, string]) => void calls.push(args),
     });
-    const buttons = () => [...rendered.element.querySelectorAll('ion-card ion-button')] as HTMLElement[];
+    const buttons = () => [...rendered.element.querySelectorAll('.record button')] as HTMLElement[];
     return { ...rendered, calls, buttons };
   }
 

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -14,16 +13,7 @@ import { DownloadListPage } from './download-list.page';
 @Component({
   selector: 'app-homework',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    PageHeader,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonButton,
-    CardListComponent,
-    CardBody,
-    CalendarDatePipe,
-  ],
+  imports: [PageHeader, IonContent, IonRefresher, IonRefresherContent, CardListComponent, CardBody, CalendarDatePipe],
   template: `
     <zent-header [heading]="title" />
     <ion-content>
@@ -36,7 +26,9 @@ import { DownloadListPage } from './download-list.page';
           <p class="record-date">{{ homework.homework_date | calendarDate }}</p>
           <p class="record-text">{{ homework.remarks }}</p>
           @if (homework.slug) {
-            <ion-button size="small" (click)="download(homework, token())">Click to Download</ion-button>
+            <button type="button" class="download-button" (click)="download(homework, token())">
+              Click to Download
+            </button>
           }
         </ng-template>
       </app-card-list>

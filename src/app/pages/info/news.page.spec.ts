@@ -19,7 +19,7 @@ describe('NewsPage', () => {
       kind: 'android',
       providers: [{ provide: NewsService, useValue: { getNews: () => of(news) } }],
     });
-    const cards = [...rendered.element.querySelectorAll('ion-card')];
+    const cards = [...rendered.element.querySelectorAll('app-card-list .record')];
     return { ...rendered, cards };
   }
 
@@ -29,7 +29,7 @@ describe('NewsPage', () => {
     expect(cards[0]!.querySelector('.record-title')?.textContent).toBe('x'.repeat(74));
     expect(cards[0]!.querySelector('.record-text')?.textContent).toBe('d'.repeat(75));
     expect(cards[1]!.querySelector('.record-text')?.textContent).toBe('');
-    expect(cards.map((card) => card.querySelector('ion-icon')?.getAttribute('name'))).toEqual(
+    expect(cards.map((card) => card.querySelector('app-icon')?.getAttribute('data-icon'))).toEqual(
       Array(5).fill('megaphone'),
     );
     expect(cards.every((card) => card.querySelector('button')?.textContent === 'Click to view')).toBe(true);

@@ -1,0 +1,80 @@
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, Injectable, inject, input } from '@angular/core';
+import { book, calendar, clipboard, megaphone, personCircle, warning } from 'ionicons/icons';
+
+/** The icons the card lists draw, by the names the screens use. */
+const SHAPES: Readonly<Record<string, string>> = {
+  book,
+  calendar,
+  clipboard,
+  contact: personCircle,
+  megaphone,
+  warning,
+};
+
+export type SpriteIconName = 'book' | 'calendar' | 'clipboard' | 'contact' | 'megaphone' | 'warning';
+
+const SPRITE_ID = 'orv-icon-sprite';
+
+/**
+ * One hidden <svg> of symbols for the whole document. Fifty cards then draw
+ * fifty <use> references instead of fifty icon components.
+ */
+@Injectable({ providedIn: 'root' })
+export class IconSprite {
+  private readonly document = inject(DOCUMENT);
+  private added = false;
+
+  ensure(): void {
+    if (this.added || this.document.getElementById(SPRITE_ID)) {
+      this.added = true;
+      return;
+    }
+    const symbols = Object.entries(SHAPES)
+      .map(([name, data]) => {
+        // "data:image/svg+xml;utf8,<svg ... viewBox='0 0 512 512' ...>paths</svg>"
+        const svg = decodeURIComponent(data.slice(data.indexOf(',') + 1));
+        const viewBox = /viewBox='([^']+)'/.exec(svg)?.[1] ?? '0 0 512 512';
+        const inner = svg.slice(svg.indexOf('>') + 1, svg.lastIndexOf('</svg>'));
+        return `<symbol id="orv-icon-${name}" viewBox="${viewBox}">${inner}</symbol>`;
+      })
+      .join('');
+    const holder = this.document.createElement('div');
+    // the shapes come from the icon package, never from the server
+    holder.innerHTML = `<svg id="${SPRITE_ID}" xmlns="http://www.w3.org/2000/svg" aria-hidden="true" style="display:none">${symbols}</svg>`;
+    this.document.body.appendChild(holder.firstChild!);
+    this.added = true;
+  }
+}
+
+/** A decorative icon drawn from the sprite; coloured by `color` (the text colour). */
+@Component({
+  selector: 'app-icon',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<svg class="sprite-icon" focusable="false"><use [attr.href]="'#orv-icon-' + name()" /></svg>`,
+  host: { 'aria-hidden': 'true', '[attr.data-icon]': 'name()' },
+  styles: `
+    :host {
+      display: inline-block;
+      flex: none;
+      width: 1em;
+      height: 1em;
+      font-size: 20px;
+      color: var(--ion-color-primary);
+    }
+    .sprite-icon {
+      display: block;
+      width: 100%;
+      height: 100%;
+      fill: currentColor;
+      stroke: currentColor;
+    }
+  `,
+})
+export class SpriteIcon {
+  readonly name = input.required<SpriteIconName>();
+
+  constructor() {
+    inject(IconSprite).ensure();
+  }
+}
