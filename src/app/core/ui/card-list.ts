@@ -1,6 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Directive, TemplateRef, contentChild, inject, input } from '@angular/core';
-import { SpriteIcon, SpriteIconName } from './sprite-icon';
+import { SpriteIconComponent, SpriteIconName } from './sprite-icon';
 
 export interface CardBodyContext<T> {
   readonly $implicit: T;
@@ -28,7 +28,7 @@ export class CardBody<T> {
 @Component({
   selector: 'app-card-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [NgTemplateOutlet, SpriteIcon],
+  imports: [NgTemplateOutlet, SpriteIconComponent],
   template: `
     @for (item of items(); track $index) {
       <article class="record">

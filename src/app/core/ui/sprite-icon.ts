@@ -71,7 +71,7 @@ export class IconSprite {
     }
   `,
 })
-export class SpriteIcon {
+export class SpriteIconComponent {
   readonly name = input.required<SpriteIconName>();
 
   constructor() {

@@ -9,7 +9,7 @@ import { CalendarDatePipe } from '../../core/format/calendar-date';
 import { capitalizeWords } from '../../core/format/word-capitals';
 import { DataPage } from '../../core/load/standard-load';
 import { CardBody, CardListComponent } from '../../core/ui/card-list';
-import { SpriteIcon } from '../../core/ui/sprite-icon';
+import { SpriteIconComponent } from '../../core/ui/sprite-icon';
 import { DisciplineRecord, DisciplineService } from '../../services/discipline.service';
 import { PageHeader } from '../../shell/page-header';
 
@@ -27,7 +27,7 @@ import { PageHeader } from '../../shell/page-header';
     CardListComponent,
     CardBody,
     CalendarDatePipe,
-    SpriteIcon,
+    SpriteIconComponent,
   ],
   template: `
     <zent-header [heading]="title" />
