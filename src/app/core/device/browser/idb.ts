@@ -8,6 +8,11 @@ export class IdbDatabase {
     private readonly stores: Readonly<Record<string, IDBObjectStoreParameters>>,
   ) {}
 
+  /** Starts opening now, so that the first request finds the database ready. */
+  warm(): void {
+    if (typeof indexedDB !== 'undefined') void this.open().catch(() => undefined);
+  }
+
   /** Runs one request in a transaction of its own; resolves with its result once committed. */
   async run<T>(store: string, mode: IDBTransactionMode, action: (store: IDBObjectStore) => IDBRequest): Promise<T> {
     const db = await this.open();

@@ -23,6 +23,14 @@ function loadSqlJs(): Promise<SqlJsStatic> {
   return sqlJs;
 }
 
+// Both start when the bundle runs, before Angular boots: started later, the database open and
+// the engine's compile wait behind the busy main thread. The store still opens in its turn.
+const images = new IdbDatabase('orv-sqljs', { [IMAGES]: {} });
+if (typeof indexedDB !== 'undefined' && typeof WebAssembly !== 'undefined') {
+  images.warm();
+  void loadSqlJs().catch(() => undefined);
+}
+
 /**
  * SQLite compiled to WebAssembly, with the whole database file kept in
  * IndexedDB. The image is written back after every statement that changes
@@ -30,13 +38,7 @@ function loadSqlJs(): Promise<SqlJsStatic> {
  */
 @Injectable()
 export class SqlJsDatabasePort extends SqlDatabasePort {
-  private readonly images = new IdbDatabase('orv-sqljs', { [IMAGES]: {} });
-
-  constructor() {
-    super();
-    // the engine is the slowest part of start-up: fetch it while the app boots
-    void loadSqlJs().catch(() => undefined);
-  }
+  private readonly images = images;
 
   async open(name: string): Promise<SqlConnection> {
     console.warn('Storage: no device database here; using the in-browser fallback');
