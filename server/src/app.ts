@@ -5,10 +5,13 @@ import { openDatabase, type Db } from './db/database.ts';
 import { setupAppShell } from './plugins/app-shell.ts';
 import { setupCors } from './plugins/cors.ts';
 import { setupErrorHandler } from './plugins/errors.ts';
+import { setupRateLimits } from './plugins/rate-limits.ts';
+import { schemaController } from './plugins/validation.ts';
 import { logSerializers } from './plugins/logging.ts';
 import { createRepositories, type Repositories } from './repositories/index.ts';
 import parentApi from './routes/index.ts';
 import mediaRoutes from './routes/media.ts';
+import { outboxGateway, type SmsGateway } from './sms/gateway.ts';
 
 export type { AppOptions } from './config.ts';
 
@@ -17,6 +20,7 @@ declare module 'fastify' {
     config: AppConfig;
     db: Db;
     repos: Repositories;
+    smsGateway: SmsGateway;
   }
 }
 
@@ -24,18 +28,20 @@ export const API_PREFIX = '/api/v1/parent';
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(options);
-  const app = Fastify({ logger: config.logger ? { serializers: logSerializers } : false });
+  const app = Fastify({ logger: config.logger ? { serializers: logSerializers } : false, schemaController });
 
   const db = await openDatabase(config.databaseFile);
   app.addHook('onClose', async () => db.close());
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('repos', createRepositories(db));
+  app.decorate('smsGateway', options.smsGateway ?? outboxGateway(config.smsOutboxFile));
   // Declared up front so every request object has the same shape; set by the auth hook.
   app.decorateRequest('auth', null as unknown as FastifyRequest['auth']);
 
   setupErrorHandler(app);
   setupCors(app, config.corsOrigins);
+  await setupRateLimits(app);
   await app.register(parentApi, { prefix: API_PREFIX });
   await app.register(mediaRoutes);
   await setupAppShell(app, config.staticDir);

@@ -1,6 +1,8 @@
-import { randomBytes } from 'node:crypto';
+import { hkdfSync, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { SMS_OUTBOX_FILE, type SmsGateway } from './sms/gateway.ts';
 
 export interface AppOptions {
   dataDir?: string;
@@ -8,6 +10,8 @@ export interface AppOptions {
   staticDir?: string;
   logger?: boolean;
   corsOrigins?: string[];
+  /** Replaces the outbox file, e.g. by the school's SMS provider. */
+  smsGateway?: SmsGateway;
 }
 
 export interface AppConfig {
@@ -17,6 +21,9 @@ export interface AppConfig {
   staticDir: string;
   logger: boolean;
   corsOrigins: string[];
+  /** Keys the hashes of security codes; derived from the token secret, so nothing more to keep. */
+  codeKey: Buffer;
+  smsOutboxFile: string;
 }
 
 const SECRET_FILE = 'jwt-secret.key';
@@ -38,6 +45,8 @@ export function loadConfig(options: AppOptions = {}, env: NodeJS.ProcessEnv = pr
     dataDir,
     databaseFile: path.join(dataDir, 'school.db'),
     jwtKey: new TextEncoder().encode(secret),
+    codeKey: Buffer.from(hkdfSync('sha256', secret, '', 'orv security codes', 32)),
+    smsOutboxFile: path.join(dataDir, SMS_OUTBOX_FILE),
     staticDir: path.resolve(options.staticDir ?? env['ORV_STATIC_DIR'] ?? 'dist/orv/browser'),
     logger: options.logger ?? env['ORV_LOG'] !== 'false',
     corsOrigins:

@@ -660,8 +660,12 @@ function insertAll(db: Db, table: string, rows: readonly Row[]): void {
 }
 
 /** Hashes the passwords (slow, asynchronous) and returns the synchronous writer of the seed. */
+// Hashing is slow on purpose; a process that makes many new databases (the tests) hashes once.
+let seedHashes: Promise<string[]> | undefined;
+
 export async function prepareSeed(): Promise<(db: Db) => void> {
-  const hashes = await Promise.all(STUDENTS.map((student) => hashPassword(student.password)));
+  seedHashes ??= Promise.all(STUDENTS.map((student) => hashPassword(student.password)));
+  const hashes = await seedHashes;
 
   return (db) => {
     insertAll(

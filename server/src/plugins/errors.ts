@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 
 import type { FastifyError, FastifyInstance } from 'fastify';
 
+import { PasswordCheckBusy } from '../auth/passwords.ts';
 import { errorBody, HttpError, INTERNAL_ERROR } from '../errors.ts';
 
 // Body parser failures that mean "the body is malformed" rather than "wrong media type".
@@ -12,6 +13,12 @@ export function setupErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((thrown: unknown, request, reply) => {
     // Code may throw anything; only Error-like values can carry a client status.
     const error: Partial<FastifyError> = typeof thrown === 'object' && thrown !== null ? thrown : {};
+    if (thrown instanceof PasswordCheckBusy) {
+      return reply
+        .code(503)
+        .header('Retry-After', '1')
+        .send(errorBody(503, 'The server is busy. Please try again in a moment.'));
+    }
     let status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (error.validation || (error.code !== undefined && MALFORMED_BODY.has(error.code))) status = 422;
 
