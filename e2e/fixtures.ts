@@ -7,6 +7,8 @@ export const DEMO = {
   unitExams: { username: '1002', password: 'demo1002' },
   /** Not a printed demo sign-in: the student whose fees have decimals. */
   decimals: { username: '1003', password: 'Kabir@2026' },
+  /** Not a printed demo sign-in: the student whose password the reset test changes. */
+  reset: { username: '1004', password: 'Meera#2026' },
 } as const;
 
 const JWT = /eyJ[\w-]+\.eyJ[\w-]+\.[\w-]+/;
