@@ -98,8 +98,19 @@ const RESET_ANSWERS_WITHOUT_TOKEN: readonly Failure[] = [
 async function expectFailure(page: Page, path: string, button: string, failure: Failure, screen: string) {
   const url = api(path);
   await markToastsSeen(page);
-  await page.route(url, failure.answer, { times: 1 });
+  let answered!: () => void;
+  const done = new Promise<void>((resolve) => (answered = resolve));
+  await page.route(
+    url,
+    async (route) => {
+      await failure.answer(route);
+      answered();
+    },
+    { times: 1 },
+  );
   await currentPage(page).getByRole('button', { name: button }).click();
+  // the marker's route must not catch this request
+  await done;
   if (failure.toast) await expectToast(page, failure.toast);
   await expectNoOverlay(page);
   const marker = `after ${failure.name}`;
