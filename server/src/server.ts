@@ -8,7 +8,10 @@ const host = process.env['HOST'] ?? '127.0.0.1';
 const app = await buildApp();
 await app.listen({ port, host });
 
-console.log(`ORV stand-in school server: http://${shownHost(host)}:${port}/`);
+// The port actually bound, which differs from PORT=0.
+const address = app.server.address();
+const boundPort = typeof address === 'object' && address !== null ? address.port : port;
+console.log(`ORV stand-in school server: http://${shownHost(host)}:${boundPort}/`);
 console.log(
   `Demo sign-ins: ${DEMO_SIGN_INS.map(({ username, password }) => `"${username}" / "${password}"`).join(', ')}`,
 );
