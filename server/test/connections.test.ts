@@ -30,7 +30,6 @@ function rawRequest(port: number, head: string, body = '', interval = 0): Promis
     const socket = connect(port, '127.0.0.1');
     let received = '';
     let sent = 0;
-    let timer: NodeJS.Timeout | undefined;
     socket.on('data', (chunk) => (received += chunk.toString('utf8')));
     socket.on('error', (error: NodeJS.ErrnoException) => {
       if (error.code !== 'ECONNRESET' && error.code !== 'EPIPE') reject(error);
@@ -41,13 +40,13 @@ function rawRequest(port: number, head: string, body = '', interval = 0): Promis
       resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(headers)?.[1]), headers, body: answerBody, sent });
     });
     socket.write(head);
-    if (interval === 0) {
-      if (body) socket.write(body);
-      return;
-    }
-    timer = setInterval(() => {
-      if (sent < body.length && socket.writable) socket.write(body[sent++]!);
-    }, interval);
+    if (interval === 0 && body) socket.write(body);
+    const timer =
+      interval === 0
+        ? undefined
+        : setInterval(() => {
+            if (sent < body.length && socket.writable) socket.write(body[sent++]!);
+          }, interval);
   });
 }
 

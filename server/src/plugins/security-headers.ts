@@ -18,7 +18,7 @@ const STYLESHEET_ONLOAD = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='
 export function contentSecurityPolicy(publicOrigin: string): string {
   return [
     "default-src 'self'",
-    `script-src 'self' 'wasm-unsafe-eval' 'unsafe-hashes' ${STYLESHEET_ONLOAD}`,
+    `script-src 'self' 'report-sample' 'wasm-unsafe-eval' 'unsafe-hashes' ${STYLESHEET_ONLOAD}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: ${publicOrigin}`,
     "connect-src 'self'",
