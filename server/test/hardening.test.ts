@@ -8,7 +8,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { SignJWT } from 'jose';
 
 import { API_PREFIX } from '../src/app.ts';
-import { hashPassword, verifyPassword } from '../src/auth/passwords.ts';
+import { hashPassword, passwordChecksInFlight, verifyPassword } from '../src/auth/passwords.ts';
 import { loadConfig } from '../src/config.ts';
 import { latestSecurityCode, SMS_OUTBOX_FILE } from '../src/sms/gateway.ts';
 import { apiGet, build, isErrorBody, PASSWORDS, signIn, tempDir, TEST_KEY, tokenFor } from './helper.ts';
@@ -31,6 +31,25 @@ function assertErrorAnswer(response: LightMyRequestResponse, status: number, nam
   assert.deepEqual(Object.keys(body).sort(), ['description', 'message'], name);
   assert.equal(response.headers['cache-control'], 'no-store', `${name}: cache-control`);
 }
+
+describe('password checks', () => {
+  test('an authorised read does not wait behind a queue of password checks', async (t) => {
+    const app = await build(t);
+    const token = await tokenFor(app);
+    let finished = 0;
+    const checks = Array.from({ length: 10 }, (_, i) =>
+      post(app, 'login', { username: `x${i}`, password: 'wrong' }).finally(() => finished++),
+    );
+    // Each check is queued for hashing once its request has been parsed.
+    while (passwordChecksInFlight() < checks.length) await new Promise((resolve) => setImmediate(resolve));
+    assert.equal((await apiGet(app, 'profile', token)).statusCode, 200);
+    assert.equal(finished, 0, 'password checks finished before the read');
+    assert.deepEqual(
+      (await Promise.all(checks)).map((response) => response.statusCode),
+      Array(10).fill(401),
+    );
+  });
+});
 
 describe('the request log', () => {
   test('holds the path of every request and never a token from the query, however it is spelt', async (t) => {

@@ -17,6 +17,9 @@ export async function openDatabase(file: string): Promise<Db> {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
+    // An acknowledged write (a parent's request, a new password) must survive a power cut too, not only a
+    // crash. Each commit then waits for the disk, about 1 ms here against 0.03 ms; writes are few.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
 
