@@ -14,6 +14,9 @@ const MAX_WAITING = 32;
 let running = 0;
 const waiting: (() => void)[] = [];
 
+/** Password checks running or waiting for a slot. */
+export const passwordChecksInFlight = () => running + waiting.length;
+
 /** Thrown when too many password checks are already waiting. */
 export class PasswordCheckBusy extends Error {}
 
