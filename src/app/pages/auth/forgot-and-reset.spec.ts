@@ -50,6 +50,7 @@ async function send(screen: keyof typeof SCREENS, steps: readonly Step[], kind?:
 
 describe('forgotten password and reset', () => {
   let harness: PageHarness<unknown> | null = null;
+  beforeEach(() => (harness = null));
   afterEach(() => harness?.http.verify());
 
   describe('bodies sent', () => {
