@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { checkApiUrl, outputPath } from './build.ts';
-import { HASHED_NAME, finishBuild, preloadFirstPages } from './finish-build.ts';
+import { HASHED_NAME, finishBuild } from './finish-build.ts';
 
 describe('the API address a build accepts', () => {
   const accepted: [string, string | undefined, boolean, string | null][] = [
@@ -74,39 +74,6 @@ describe('the steps after ng build', () => {
       // too small to gain, or already compressed
       for (const file of ['tiny-ABCDEFGH.js', 'logo.png'])
         assert.equal(existsSync(path.join(dir, file + '.br')), false);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
-
-  it("preloads the first pages' chunks and all they import, once each, and nothing else", () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'orv-build-'));
-    try {
-      const write = (name: string, text: string) => writeFileSync(path.join(dir, name), text);
-      write('index.html', '<head><script src="main-AAAAAAAA.js" type="module"></script></head><body></body>');
-      write(
-        'main-AAAAAAAA.js',
-        'const P={LoginPage:{load:()=>import("./chunk-LOGIN111.js").then(a=>a.LoginPage)},' +
-          'NewsPage:{load:()=>import("./chunk-NEWS1111.js").then(a=>a.NewsPage)}};',
-      );
-      write('chunk-REG11111.js', 'X={DashboardPage:{load:()=>import("./chunk-DASH1111.js").then(a=>a.DashboardPage)}}');
-      write(
-        'chunk-LOGIN111.js',
-        'import{a}from"./chunk-SHARED11.js";import"./chunk-SIDE1111.js";import("./chunk-LAZY1111.js")',
-      );
-      write('chunk-DASH1111.js', 'import{b}from"./chunk-SHARED11.js";import{m}from"./main-AAAAAAAA.js"');
-      for (const name of ['chunk-SHARED11.js', 'chunk-SIDE1111.js', 'chunk-LAZY1111.js', 'chunk-NEWS1111.js'])
-        write(name, '');
-      const preloaded = preloadFirstPages(dir, ['LoginPage', 'DashboardPage']);
-      assert.deepEqual(preloaded.sort(), [
-        'chunk-DASH1111.js',
-        'chunk-LOGIN111.js',
-        'chunk-SHARED11.js',
-        'chunk-SIDE1111.js',
-      ]);
-      const index = readFileSync(path.join(dir, 'index.html'), 'utf8');
-      assert.equal((index.match(/rel="modulepreload"/g) ?? []).length, 4);
-      assert.match(index, /<link rel="modulepreload" href="chunk-SHARED11\.js"><\/head>|chunk-SHARED11\.js">/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

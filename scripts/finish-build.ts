@@ -38,44 +38,6 @@ export function hashWasm(browserDir: string): string | null {
   return hashed;
 }
 
-const STATIC_IMPORT = /(?:from|import)\s*"\.\/([\w-]+\.js)"/g;
-
-/**
- * Adds modulepreload links for the code of the pages that can come first, and everything it
- * imports: without them each lazy chunk is found only after the one that imports it has
- * arrived, one round trip after another, which a slow phone link pays dearly for.
- */
-export function preloadFirstPages(browserDir: string, pages: readonly string[]): string[] {
-  const indexFile = path.join(browserDir, 'index.html');
-  const index = readFileSync(indexFile, 'utf8');
-  const listed = new Set([...index.matchAll(/(?:src|href)="([\w-]+\.js)"/g)].map((m) => m[1]!));
-  const scripts = readdirSync(browserDir).filter((name) => /\.js$/.test(name));
-  const source = (name: string) => readFileSync(path.join(browserDir, name), 'utf8');
-  const wanted: string[] = [];
-  const queue: string[] = [];
-  for (const name of scripts) {
-    const text = source(name);
-    for (const page of pages) {
-      // the page registry: Page:{load:()=>import("./chunk-X.js")...
-      const entry = new RegExp(`\\b${page}:\\{load:\\(\\)=>import\\("\\./([\\w-]+\\.js)"\\)`).exec(text);
-      if (entry) queue.push(entry[1]!);
-    }
-  }
-  const seen = new Set<string>();
-  while (queue.length > 0) {
-    const name = queue.shift()!;
-    if (seen.has(name) || !scripts.includes(name)) continue;
-    seen.add(name);
-    if (!listed.has(name)) wanted.push(name);
-    for (const m of source(name).matchAll(STATIC_IMPORT)) queue.push(m[1]!);
-  }
-  if (wanted.length === 0) return [];
-  const links = wanted.map((name) => `<link rel="modulepreload" href="${name}">`).join('');
-  if (!index.includes('</head>')) throw new Error('index.html has no </head>');
-  writeFileSync(indexFile, index.replace('</head>', `${links}</head>`));
-  return wanted;
-}
-
 function* files(dir: string): Generator<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const file = path.join(dir, entry.name);
@@ -105,15 +67,8 @@ export function compressAll(browserDir: string): number {
   return count;
 }
 
-/** The pages start-up may show first: the sign-in, or the dashboard of someone signed in. */
-export const FIRST_PAGES = ['LoginPage', 'DashboardPage'] as const;
-
 export function finishBuild(browserDir: string): void {
   const wasm = hashWasm(browserDir);
-  const preloaded = preloadFirstPages(browserDir, FIRST_PAGES);
   const count = compressAll(browserDir);
-  console.log(
-    `Finished ${browserDir}: ${wasm ? `wasm as ${wasm}, ` : ''}${preloaded.length} page chunks preloaded, ` +
-      `${count} files compressed (br, gz)`,
-  );
+  console.log(`Finished ${browserDir}: ${wasm ? `wasm as ${wasm}, ` : ''}${count} files compressed (br, gz)`);
 }
