@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import type { PhoneOptions } from './e2e/phone';
 import { execFileSync } from 'node:child_process';
 
 /** Debian's chromium, or CHROMIUM_PATH; Playwright's own browser downloads are not used. */
@@ -18,7 +19,6 @@ function chromiumPath(): string {
 const BROWSER_PORT = Number(process.env['E2E_BROWSER_PORT'] ?? 8101);
 const PHONE_PORT = Number(process.env['E2E_PHONE_PORT'] ?? 8102);
 const BROWSER_DIST = process.env['E2E_BROWSER_DIST'] ?? 'dist/orv/browser';
-const PHONE_DIST = process.env['E2E_PHONE_DIST'] ?? 'dist/orv-phone/browser';
 
 const server = (port: number, staticDir: string) => ({
   command: `node --import tsx e2e/serve.ts`,
@@ -29,7 +29,7 @@ const server = (port: number, staticDir: string) => ({
   stdout: 'ignore' as const,
 });
 
-export default defineConfig({
+export default defineConfig<PhoneOptions>({
   testDir: 'e2e',
   timeout: 30_000,
   expect: { timeout: 10_000 },
@@ -52,11 +52,22 @@ export default defineConfig({
       testIgnore: /\.phone\.spec\.ts$/,
       use: { baseURL: `http://127.0.0.1:${BROWSER_PORT}/` },
     },
+    // the production bundle, with the scripted native bridge of each platform
     {
-      name: 'phone',
+      name: 'android',
       testMatch: /\.phone\.spec\.ts$/,
-      use: { baseURL: `http://127.0.0.1:${PHONE_PORT}/` },
+      use: { baseURL: `http://127.0.0.1:${PHONE_PORT}/`, nativePlatform: 'android' },
+    },
+    {
+      name: 'ios',
+      testMatch: /\.phone\.spec\.ts$/,
+      use: {
+        ...devices['iPhone 13'],
+        browserName: 'chromium',
+        baseURL: `http://127.0.0.1:${PHONE_PORT}/`,
+        nativePlatform: 'ios',
+      },
     },
   ],
-  webServer: [server(BROWSER_PORT, BROWSER_DIST), server(PHONE_PORT, PHONE_DIST)],
+  webServer: [server(BROWSER_PORT, BROWSER_DIST), server(PHONE_PORT, BROWSER_DIST)],
 });
