@@ -18,14 +18,18 @@ function chromiumPath(): string {
 // Overridable so that several runs can share one machine.
 const BROWSER_PORT = Number(process.env['E2E_BROWSER_PORT'] ?? 8101);
 const PHONE_PORT = Number(process.env['E2E_PHONE_PORT'] ?? 8102);
+const CROSS_PORT = Number(process.env['E2E_CROSS_PORT'] ?? 8103);
+const PHONE_ORIGIN = `http://127.0.0.1:${PHONE_PORT}`;
+const CROSS_ORIGIN = `http://127.0.0.1:${CROSS_PORT}`;
 const BROWSER_DIST = process.env['E2E_BROWSER_DIST'] ?? 'dist/orv/browser';
 
-const server = (port: number, staticDir: string) => ({
-  command: `node --import tsx e2e/serve.ts`,
-  env: { PORT: String(port), ORV_STATIC_DIR: staticDir, ORV_DATA_DIR: `.data/e2e-${port}`, HOST: '127.0.0.1' },
+const server = (port: number, staticDir: string, env: Record<string, string> = {}, script = 'e2e/serve.ts') => ({
+  command: `node --import tsx ${script}`,
+  env: { PORT: String(port), ORV_STATIC_DIR: staticDir, ORV_DATA_DIR: `.data/e2e-${port}`, HOST: '127.0.0.1', ...env },
   url: `http://127.0.0.1:${port}/`,
   reuseExistingServer: false,
-  timeout: 60_000,
+  // the cross-origin server may build its app first
+  timeout: 180_000,
   stdout: 'ignore' as const,
 });
 
@@ -49,7 +53,7 @@ export default defineConfig<PhoneOptions>({
   projects: [
     {
       name: 'browser',
-      testIgnore: /\.phone\.spec\.ts$/,
+      testIgnore: /\.(phone|cross)\.spec\.ts$/,
       use: { baseURL: `http://127.0.0.1:${BROWSER_PORT}/` },
     },
     // the production bundle, with the scripted native bridge of each platform
@@ -68,6 +72,19 @@ export default defineConfig<PhoneOptions>({
         nativePlatform: 'ios',
       },
     },
+    // a phone build served from one origin, its parent API on the phone server's
+    {
+      name: 'cross-origin',
+      testMatch: /\.cross\.spec\.ts$/,
+      use: { baseURL: `${CROSS_ORIGIN}/`, nativePlatform: 'android' },
+    },
   ],
-  webServer: [server(BROWSER_PORT, BROWSER_DIST), server(PHONE_PORT, BROWSER_DIST)],
+  webServer: [
+    server(BROWSER_PORT, BROWSER_DIST),
+    // phone web views' origins, and the cross-origin build's
+    server(PHONE_PORT, BROWSER_DIST, {
+      ORV_CORS_ORIGINS: ['capacitor://localhost', 'https://localhost', CROSS_ORIGIN].join(','),
+    }),
+    server(CROSS_PORT, '', { E2E_API_ORIGIN: PHONE_ORIGIN }, 'e2e/serve-cross.ts'),
+  ],
 });
