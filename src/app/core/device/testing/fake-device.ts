@@ -30,6 +30,8 @@ export class FakeDevice {
   pushOptions: PushStartOptions | null = null;
   /** The answer to the permission query; an Error makes the query fail. */
   pushPermission: boolean | Error = true;
+  /** Makes starting the push client throw. */
+  pushInitError: Error | null = null;
   backHandler: (() => void) | null = null;
   private readyResolve!: () => void;
   readonly readyPromise = new Promise<void>((resolve) => (this.readyResolve = resolve));
@@ -105,6 +107,7 @@ export class FakeDevice {
       init(options: PushStartOptions): PushSession {
         fake.calls.push('push');
         fake.pushOptions = options;
+        if (fake.pushInitError) throw fake.pushInitError;
         return {
           requestPermission: () => {
             fake.calls.push('push:permission');
