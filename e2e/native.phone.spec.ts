@@ -71,6 +71,21 @@ test.describe('the store on the phone', () => {
     expect(firstSecret.method).toBe('setEncryptionSecret');
     await expect(currentPage(page).getByRole('button', { name: 'Menu' })).toBeVisible();
   });
+
+  test('start-up opens the store first, then styles the status bar and hides the splash screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(currentPage(page).locator('ion-title')).toHaveText('Sign-In');
+    const calls = (await bridgeCalls(page))
+      .filter((call) => call.plugin !== 'App' && call.plugin !== 'PushNotifications')
+      .map((call) => `${call.plugin}.${call.method}`);
+    expect(calls.slice(calls.indexOf('CapacitorSQLite.open'), calls.indexOf('CapacitorSQLite.open') + 4)).toEqual([
+      'CapacitorSQLite.open',
+      'CapacitorSQLite.run',
+      'StatusBar.setStyle',
+      'SplashScreen.hide',
+    ]);
+    expect((await bridgeCalls(page, 'StatusBar'))[0].options).toEqual({ style: 'DEFAULT' });
+  });
 });
 
 test.describe('device-token registration', () => {
@@ -80,17 +95,17 @@ test.describe('device-token registration', () => {
     page,
   }) => {
     const registrations: Request[] = [];
-    let signInToken = '';
     page.on('request', (request) => {
       if (request.url().endsWith('/store-device-token')) registrations.push(request);
     });
-    page.on('response', async (response) => {
-      if (response.url().endsWith('/login') && response.ok()) signInToken = (await response.json()).token;
-    });
     await page.goto('/');
     await expect.poll(async () => (await deviceStoreRows(page))['deviceToken']).toBe('fcm-token-7f3a');
+    const answer = page.waitForResponse((response) => response.url().endsWith('/login'));
     await signIn(page);
     expect(registrations).toHaveLength(1);
+    // the token as the server sent it, not its stored JSON form
+    const signInToken = (await (await answer).json()).token;
+    expect(signInToken).toMatch(/^eyJ/);
     expect(registrations[0].method()).toBe('POST');
     expect(await registrations[0].allHeaders()).toMatchObject({ authorization: `Bearer ${signInToken}` });
     expect(registrations[0].postDataJSON()).toEqual({ device_token: 'fcm-token-7f3a' });
