@@ -1,8 +1,9 @@
 import type { Page, Request } from '@playwright/test';
-import { bridgeCalls, deviceStoreRows, pressBack, sqlStatements } from './bridge';
+import { bridgeCalls, deviceStoreRows, pressBack, sendNotification, sqlStatements } from './bridge';
 import { DEMO, currentPage, expectNoOverlay, openMenu, signIn } from './fixtures';
 import { expect, test } from './phone';
 
+const pages = (page: Page) => page.locator('ion-nav > .ion-page');
 const GET = 'select key, value from kv where key = ? limit 1';
 const SET = 'insert or replace into kv(key, value) values (?, ?)';
 
@@ -122,8 +123,16 @@ test.describe('device-token registration', () => {
 test.describe('the Android back button', () => {
   test.skip(({ nativePlatform }) => nativePlatform !== 'android', 'iOS has no back button');
 
-  test('an open menu closes; else a pushed page pops; else the app goes to the background', async ({ page }) => {
+  test('an open dialog or menu closes; else a pushed page pops; else the app goes to the background', async ({
+    page,
+  }) => {
     await signIn(page);
+    await sendNotification(page, { message: 'Fair on Friday', foreground: true, data: { click_action: 'news' } });
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('New Notification');
+    await pressBack(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(pages(page)).toHaveCount(1);
+
     const menu = await openMenu(page);
     await pressBack(page);
     await expect(menu).not.toHaveClass(/show-menu/);
@@ -134,7 +143,7 @@ test.describe('the Android back button', () => {
     await expectNoOverlay(page);
     await pressBack(page);
     await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Dashboard');
-    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(pages(page)).toHaveCount(1);
     expect((await bridgeCalls(page, 'App')).map((call) => call.method)).not.toContain('minimizeApp');
 
     await pressBack(page);

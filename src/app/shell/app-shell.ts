@@ -18,6 +18,7 @@ import { KeyValueStore, StoreKey } from '../core/storage/key-value-store';
 import { UserData } from '../core/user-data';
 import { MENU_ID, MenuEntry, generateMenu, resultEntry } from './menu';
 import { Navigation } from './navigation';
+import { BackButton } from './back-button';
 import { PushNotifications } from './push-notifications';
 
 @Component({
@@ -35,6 +36,7 @@ export class AppShell implements OnInit {
   private readonly statusBar = inject(StatusBarPort);
   private readonly splash = inject(SplashScreenPort);
   private readonly pushNotifications = inject(PushNotifications);
+  private readonly back = inject(BackButton);
   private readonly backButton = inject(BackButtonPort);
   private readonly menu = inject(MenuController);
   private readonly navigation = inject(Navigation);
@@ -136,9 +138,7 @@ export class AppShell implements OnInit {
     }
   }
 
-  private async goBack(): Promise<void> {
-    if (await this.menu.isOpen(MENU_ID)) await this.menu.close(MENU_ID);
-    else if (await this.navigation.canGoBack()) await this.navigation.pop();
-    else await this.backButton.moveToBackground();
+  private goBack(): Promise<void> {
+    return this.back.goBack();
   }
 }
