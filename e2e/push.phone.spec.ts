@@ -14,11 +14,13 @@ import { expect, test } from './phone';
 const pages = (page: Page) => page.locator('ion-nav > .ion-page');
 const title = (page: Page) => currentPage(page).locator('ion-title').first();
 
-/** Ends this run of the app and starts another on the same phone, with a new script. */
-async function restart(page: Page, options: BridgeOptions): Promise<Page> {
+/** Ends this run of the app and starts another on the same phone, with a new script; its console is watched too. */
+async function restart(page: Page, consoleLines: string[], options: BridgeOptions): Promise<Page> {
   const context = page.context();
   await page.close();
   const next = await context.newPage();
+  next.on('console', (message) => consoleLines.push(message.text()));
+  next.on('pageerror', (error) => consoleLines.push(String(error)));
   await next.addInitScript({ content: nativeBridgeScript(options) });
   await next.goto('/');
   return next;
@@ -67,9 +69,14 @@ test.describe('a tapped notification starting the app', () => {
   test('signed in, handled before the sign-in flag is read: its page alone, with the menu button', async ({
     page,
     nativePlatform,
+    consoleLines,
   }) => {
     await signIn(page);
-    const run = await restart(page, { platform: nativePlatform, holds: ['sqlQuery'], push: { pending: [homework()] } });
+    const run = await restart(page, consoleLines, {
+      platform: nativePlatform,
+      holds: ['sqlQuery'],
+      push: { pending: [homework()] },
+    });
     await expect(title(run)).toHaveText('Homework');
     await releaseHold(run, 'sqlQuery');
     await expect(currentPage(run).locator('app-card-list ion-card').first()).toBeVisible();
@@ -79,9 +86,13 @@ test.describe('a tapped notification starting the app', () => {
     await expect(currentPage(run).locator('ion-back-button')).toBeHidden();
   });
 
-  test('signed in, the flag read first: the dashboard with the page on top', async ({ page, nativePlatform }) => {
+  test('signed in, the flag read first: the dashboard with the page on top', async ({
+    page,
+    nativePlatform,
+    consoleLines,
+  }) => {
     await signIn(page);
-    const run = await restart(page, {
+    const run = await restart(page, consoleLines, {
       platform: nativePlatform,
       holds: ['permission'],
       push: { pending: [homework()] },
@@ -97,8 +108,13 @@ test.describe('a tapped notification starting the app', () => {
   test('signed out, handled first: the login page replaces it, and nothing was asked of the server', async ({
     page,
     nativePlatform,
+    consoleLines,
   }) => {
-    const run = await restart(page, { platform: nativePlatform, holds: ['sqlQuery'], push: { pending: [homework()] } });
+    const run = await restart(page, consoleLines, {
+      platform: nativePlatform,
+      holds: ['sqlQuery'],
+      push: { pending: [homework()] },
+    });
     const asked = requestsTo(run, '/homeworks');
     await expect(title(run)).toHaveText('Homework');
     await releaseHold(run, 'sqlQuery');
@@ -111,8 +127,9 @@ test.describe('a tapped notification starting the app', () => {
   test('signed out, the flag read first: the page opens over the login page, asks nothing, leaves no overlay', async ({
     page,
     nativePlatform,
+    consoleLines,
   }) => {
-    const run = await restart(page, {
+    const run = await restart(page, consoleLines, {
       platform: nativePlatform,
       holds: ['permission'],
       push: { pending: [homework()] },
@@ -130,6 +147,7 @@ test.describe('a tapped notification starting the app', () => {
   test('names outside the table, or none, open nothing, and the dashboard still becomes the root', async ({
     page,
     nativePlatform,
+    consoleLines,
   }) => {
     await signIn(page);
     const pending: ScriptedNotification[] = [
@@ -140,7 +158,7 @@ test.describe('a tapped notification starting the app', () => {
       })),
       { message: 'no target', foreground: false, data: {} },
     ];
-    const run = await restart(page, { platform: nativePlatform, holds: ['sqlQuery'], push: { pending } });
+    const run = await restart(page, consoleLines, { platform: nativePlatform, holds: ['sqlQuery'], push: { pending } });
     await expect
       .poll(async () => (await bridgeCalls(run, 'PushNotifications')).map((call) => call.method))
       .toContain('register');
@@ -156,8 +174,12 @@ test.describe('push permission', () => {
     test(`${permission === 'fail' ? 'a failed query' : 'refused'}: no handlers, no device token, nothing shown`, async ({
       page,
       nativePlatform,
+      consoleLines,
     }) => {
-      const run = await restart(page, { platform: nativePlatform, push: { permission, registration: 'never-sent' } });
+      const run = await restart(page, consoleLines, {
+        platform: nativePlatform,
+        push: { permission, registration: 'never-sent' },
+      });
       const registrations = requestsTo(run, '/store-device-token');
       await expect(title(run)).toHaveText('Sign-In');
       await expect

@@ -6,7 +6,8 @@ import type { Page } from '@playwright/test';
  * The scripted native bridge: an init script that makes the production bundle
  * run as an Android or iOS app, its plugin calls answered in the page. Use it
  * with `page.addInitScript({ content: nativeBridgeScript(options) })` (or on a
- * browser context), before the first navigation.
+ * browser context), before the first navigation. A benchmark that wants the
+ * store to answer like a device database passes `sqlWriteDelayMs: 0`.
  */
 
 export type NativePlatform = 'android' | 'ios';
