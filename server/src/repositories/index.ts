@@ -9,6 +9,7 @@ import { homeworksRepository } from './homeworks.ts';
 import { newsRepository } from './news.ts';
 import { notificationsRepository } from './notifications.ts';
 import { policiesRepository } from './policies.ts';
+import { securityCodesRepository } from './security-codes.ts';
 import { studentsRepository } from './students.ts';
 import { unitExamsRepository } from './unit-exams.ts';
 
@@ -26,6 +27,7 @@ export function createRepositories(db: Db) {
     exams: examsRepository(db),
     examResults: examResultsRepository(db),
     unitExams: unitExamsRepository(db),
+    securityCodes: securityCodesRepository(db),
   };
 }
 

@@ -39,8 +39,10 @@ const placeholder = (heading: string): PageEntry => ({
 
 export const PAGES: Readonly<Record<PageName, PageEntry>> = {
   LoginPage: { load: () => import('../pages/auth/login.page').then((m) => m.LoginPage) },
-  ForgotPasswordPage: placeholder('Forgot Password'),
-  ResetPasswordPage: placeholder('Reset Password'),
+  ForgotPasswordPage: {
+    load: () => import('../pages/auth/forgot-password.page').then((m) => m.ForgotPasswordPage),
+  },
+  ResetPasswordPage: { load: () => import('../pages/auth/reset-password.page').then((m) => m.ResetPasswordPage) },
   DashboardPage: { load: () => import('../pages/info/dashboard.page').then((m) => m.DashboardPage) },
   ProfilePage: { load: () => import('../pages/info/profile.page').then((m) => m.ProfilePage) },
   NewsPage: { load: () => import('../pages/info/news.page').then((m) => m.NewsPage) },
