@@ -101,12 +101,11 @@ test.describe('device-token registration', () => {
     });
     await page.goto('/');
     await expect.poll(async () => (await deviceStoreRows(page))['deviceToken']).toBe('fcm-token-7f3a');
-    const answer = page.waitForResponse((response) => response.url().endsWith('/login'));
     await signIn(page);
     expect(registrations).toHaveLength(1);
-    // the token as the server sent it, not its stored JSON form
-    const signInToken = (await (await answer).json()).token;
-    expect(signInToken).toMatch(/^eyJ/);
+    // the token as the server sent it: the store holds it JSON-encoded, the header never
+    const signInToken = JSON.parse(String((await deviceStoreRows(page))['token']));
+    expect(signInToken).toMatch(/^eyJ[\w-]+\.[\w-]+\.[\w-]+$/);
     expect(registrations[0].method()).toBe('POST');
     expect(await registrations[0].allHeaders()).toMatchObject({ authorization: `Bearer ${signInToken}` });
     expect(registrations[0].postDataJSON()).toEqual({ device_token: 'fcm-token-7f3a' });
@@ -128,6 +127,8 @@ test.describe('the Android back button', () => {
   }) => {
     await signIn(page);
     await sendNotification(page, { message: 'Fair on Friday', foreground: true, data: { click_action: 'news' } });
+    // visible, not just created: the dialog is on screen when the back button is pressed
+    await expect(page.locator('ion-alert .alert-title')).toBeVisible();
     await expect(page.locator('ion-alert .alert-title')).toHaveText('New Notification');
     await pressBack(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -138,8 +139,11 @@ test.describe('the Android back button', () => {
     await expect(menu).not.toHaveClass(/show-menu/);
     await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Dashboard');
 
+    // the profile's load finished: only the page itself is left to go
+    const profile = page.waitForResponse((response) => response.url().endsWith('/profile'));
     await currentPage(page).getByText('Profile', { exact: true }).click();
     await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Profile');
+    await profile;
     await expectNoOverlay(page);
     await pressBack(page);
     await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Dashboard');

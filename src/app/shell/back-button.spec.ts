@@ -1,16 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { FakeDevice } from '../core/device/testing/fake-device';
 import { BackButton } from './back-button';
 import { FakeMenu, FakeNavigation, provideShellFakes } from './testing/fakes';
 
-describe('the back button with an overlay up', () => {
-  it.each<[string, boolean, boolean, string[], string[]]>([
-    ['an open dialog is dismissed, and nothing else happens', true, false, ['alert:dismiss:backdrop'], []],
-    ['the loading overlay keeps the screen: nothing happens', false, true, [], []],
-    ['with neither, the page pops', false, false, [], ['pop']],
-  ])('%s', async (_case, alertOpen, loadingOpen, overlayLog, navigationLog) => {
+describe('the back button with a dialog up', () => {
+  it.each<[string, boolean, string[], string[]]>([
+    ['an open dialog is dismissed, and nothing else happens', true, ['alert:dismiss:backdrop'], []],
+    ['without one, the page pops', false, [], ['pop']],
+  ])('%s', async (_case, alertOpen, overlayLog, navigationLog) => {
     const device = new FakeDevice({ kind: 'android' });
     const navigation = new FakeNavigation();
     const menu = new FakeMenu();
@@ -29,7 +27,6 @@ describe('the back button with an overlay up', () => {
                 : undefined,
           },
         },
-        { provide: LoadingController, useValue: { getTop: async () => (loadingOpen ? {} : undefined) } },
       ],
     });
     await TestBed.inject(BackButton).goBack();

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { BackButtonPort } from '../core/device/ports';
 import { MENU_ID } from './menu';
@@ -11,15 +10,13 @@ import { Navigation } from './navigation';
 export class BackButton {
   private readonly port = inject(BackButtonPort);
   private readonly alerts = inject(AlertController);
-  private readonly loading = inject(LoadingController);
   private readonly menu = inject(MenuController);
   private readonly navigation = inject(Navigation);
 
   async goBack(): Promise<void> {
-    // a dialog closes as if dismissed; the loading overlay holds the screen, back included
+    // a dialog closes as if dismissed; a page still loading may be left, its overlay goes when the load ends
     const alert = await this.alerts.getTop();
     if (alert) await alert.dismiss(undefined, 'backdrop');
-    else if (await this.loading.getTop()) return;
     else if (await this.menu.isOpen(MENU_ID)) await this.menu.close(MENU_ID);
     else if (await this.navigation.canGoBack()) await this.navigation.pop();
     else await this.port.moveToBackground();
