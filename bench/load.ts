@@ -54,6 +54,8 @@ async function runLoad(spec: LoadSpec): Promise<LoadResult> {
           resolve();
         });
       });
+      // A stalled answer ends the lane's wait instead of the whole run's.
+      request.setTimeout(10_000, () => request.destroy(new Error('timed out')));
       request.on('error', () => {
         statuses['error'] = (statuses['error'] ?? 0) + 1;
         resolve();

@@ -4,8 +4,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { checkApiUrl, outputPath } from './build.ts';
 import { HASHED_NAME, finishBuild } from './finish-build.ts';
+import { checkApiUrl, checkPushSenderId, outputPath } from './build.ts';
 
 describe('the API address a build accepts', () => {
   const accepted: [string, string | undefined, boolean, string | null][] = [
@@ -85,4 +85,21 @@ describe('the steps after ng build', () => {
     assert.equal(outputPath(['--output-path', 'dist/bench-app'], 'production'), 'dist/bench-app');
     assert.equal(outputPath(['--output-path=dist/x'], 'production'), 'dist/x');
   });
+});
+
+describe('the push sender identifier', () => {
+  const cases: [string, string | undefined, string | null | RegExp][] = [
+    ['unset', undefined, null],
+    ['empty', '', null],
+    ['twelve digits', '123456789012', '123456789012'],
+    ['eleven digits', '12345678901', /12-digit/],
+    ['thirteen digits', '1234567890123', /12-digit/],
+    ['a quoted value', '"12345678901"', /12-digit/],
+  ];
+  for (const [name, value, expected] of cases) {
+    it(`${expected instanceof RegExp ? 'refuses' : 'accepts'} ${name}`, () => {
+      if (expected instanceof RegExp) assert.throws(() => checkPushSenderId(value), expected, name);
+      else assert.equal(checkPushSenderId(value), expected, name);
+    });
+  }
 });

@@ -2,6 +2,7 @@ import { hkdfSync, randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { restrictFile } from './files.ts';
 import { SMS_OUTBOX_FILE, type SmsGateway } from './sms/gateway.ts';
 
 export interface AppOptions {
@@ -105,13 +106,4 @@ function readOrCreateSecret(dataDir: string): string {
   }
   restrictFile(file);
   return readFileSync(file, 'utf8').trim();
-}
-
-/** Makes a file readable by the server's user only; a file that does not exist is left so. */
-export function restrictFile(file: string): void {
-  try {
-    chmodSync(file, 0o600);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
 }

@@ -75,10 +75,10 @@ export function needsRehash(stored: string): boolean {
 }
 
 // Checked against when the user name is unknown, so that both failures take the same time.
-let dummyHash: Promise<string> | undefined;
+// Made at start-up, so that the first unknown name costs no more than the others.
+const dummyHash = hashPassword(randomBytes(12).toString('hex'));
 
 export async function verifyAgainstDummy(password: string): Promise<false> {
-  dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
   await verifyPassword(password, await dummyHash);
   return false;
 }

@@ -2,8 +2,7 @@ import { closeSync, openSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 
-import { restrictFile } from '../config.ts';
-
+import { restrictFile } from '../files.ts';
 import { migrate } from './migrations.ts';
 import { prepareSeed } from './seed.ts';
 

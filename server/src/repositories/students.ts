@@ -39,7 +39,6 @@ export function studentsRepository(db: Db) {
   const byUsername = db.prepare(
     'SELECT id, username, password_hash, hide_exam, name, standard, division, token_version FROM students WHERE username = ?',
   );
-  const idByUsername = db.prepare('SELECT id FROM students WHERE username = ?').pluck();
   const profile = db.prepare(
     `SELECT id, name, standard, division, date_of_birth, roll_no, gr_no, address_1, address_2, tehsil, state,
             country, pin_code, mobile_no, contact_no, mobile_no_sms, mobile_no_whatsapp, email,
@@ -61,7 +60,6 @@ export function studentsRepository(db: Db) {
 
   return {
     findCredentials: (username: string) => byUsername.get(username) as StudentCredentials | undefined,
-    findId: (username: string) => idByUsername.get(username) as number | undefined,
     findProfile: (id: number) => profile.get(id) as StudentProfile | undefined,
     isPhoto: (fileName: string) => photoOwner.get(fileName) !== undefined,
     findAuth: (username: string) => authByUsername.get(username) as { id: number; token_version: number } | undefined,

@@ -29,6 +29,16 @@ interface ResetBody {
 const refusedCode = () => new HttpError(422, 'The security code is wrong or has expired.');
 
 export default async function passwordResetRoutes(app: FastifyInstance): Promise<void> {
+  const issueCode = (studentId: number): string => {
+    const now = Date.now();
+    for (;;) {
+      const code = newSecurityCode();
+      const hash = hashSecurityCode(app.config.codeKey, code);
+      // Live codes are unique; on the rare clash with another student's code, draw again.
+      if (app.repos.securityCodes.replace(studentId, hash, now + CODE_LIFETIME_MS, now)) return code;
+    }
+  };
+
   app.post<{ Body: CodeRequestBody }>(
     '/send-security-code',
     {
@@ -55,18 +65,7 @@ export default async function passwordResetRoutes(app: FastifyInstance): Promise
       // Known or not, with a phone number or not: one answer, so that it tells nobody who is a student.
       const contact = app.repos.students.findSmsContact(username);
       if (contact?.mobile) {
-        const now = Date.now();
-        let code: string;
-        // Live codes are unique; on the rare clash with another student's code, draw again.
-        do code = newSecurityCode();
-        while (
-          !app.repos.securityCodes.replace(
-            contact.id,
-            hashSecurityCode(app.config.codeKey, code),
-            now + CODE_LIFETIME_MS,
-            now,
-          )
-        );
+        const code = issueCode(contact.id);
         await app.smsGateway.send({ to: contact.mobile, username, text: securityCodeText(code) });
       }
       return { message: CODE_SENT };
