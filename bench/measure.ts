@@ -47,6 +47,8 @@ export interface LoadOptions {
   readonly network?: Network;
   /** Script files of the SQL engine, by their path on the server. */
   readonly enginePaths?: ReadonlySet<string>;
+  /** Run before the page's own scripts: the scripted native bridge, for the phone figures. */
+  readonly initScript?: string;
 }
 
 const TOP_PAGE = 'ion-nav > .ion-page:not(.ion-page-hidden)';
@@ -126,6 +128,7 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
 /** A fresh context (empty HTTP cache) on a CPU-throttled phone profile, with the options' network and store. */
 async function coldPage(browser: Browser, options: LoadOptions) {
   const context = await browser.newContext({ ...devices['Pixel 7'], storageState: options.storageState });
+  if (options.initScript) await context.addInitScript({ content: options.initScript });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -163,8 +166,13 @@ export async function runOnce(
 }
 
 /** Signs in once in a throwaway context; answers the store a signed-in phone starts with. */
-export async function signedInState(browser: Browser, url: string): Promise<LoadOptions['storageState']> {
+export async function signedInState(
+  browser: Browser,
+  url: string,
+  initScript?: string,
+): Promise<LoadOptions['storageState']> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
+  if (initScript) await context.addInitScript({ content: initScript });
   try {
     const page = await context.newPage();
     await page.goto(url);
@@ -174,19 +182,9 @@ export async function signedInState(browser: Browser, url: string): Promise<Load
     await login.getByLabel('Password').fill(DEMO_SIGN_IN.password);
     await login.getByRole('button', { name: 'Log-in' }).click();
     await page.locator(`${TOP_PAGE} ion-card.tile`).first().waitFor({ timeout: VISIBLE_TIMEOUT_MS });
-    // the store writes its image after each statement; wait until the flag is in it
-    await page.waitForFunction(
-      () =>
-        new Promise<boolean>((resolve) => {
-          const open = indexedDB.open('orv-sqljs');
-          open.onsuccess = () => {
-            const get = open.result.transaction('databases').objectStore('databases').get('__orvapp');
-            get.onsuccess = () => resolve(get.result instanceof Uint8Array && get.result.length > 0);
-            get.onerror = () => resolve(false);
-          };
-          open.onerror = () => resolve(false);
-        }),
-    );
+    // kept, whichever store this is: a reload opens the dashboard again, not the sign-in
+    await page.reload();
+    await page.locator(`${TOP_PAGE} ion-card.tile`).first().waitFor({ timeout: VISIBLE_TIMEOUT_MS });
     return await context.storageState({ indexedDB: true });
   } finally {
     await context.close();

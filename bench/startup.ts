@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser } from '@playwright/test';
 
+import { nativeBridgeScript } from '../e2e/bridge/index.ts';
 import { finishBuild } from '../scripts/finish-build.ts';
 import {
   BLANK_TITLE,
@@ -187,6 +188,10 @@ async function main(): Promise<void> {
     const engine: LoadOptions = { enginePaths: enginePaths(path.join(ROOT, APP_DIST, 'browser')) };
     const signedIn: LoadOptions = { ...engine, storageState: await signedInState(b, app.url) };
     const slow: LoadOptions = { ...engine, network: SLOW_4G };
+    // the production bundle as an Android app: plugin calls answered in the page, the store
+    // answering as a device database does (no write delay); the blank page gets the same script
+    const bridge: LoadOptions = { initScript: nativeBridgeScript({ platform: 'android', sqlWriteDelayMs: 0 }) };
+    const bridgeSignedIn: LoadOptions = { ...bridge, storageState: await signedInState(b, app.url, bridge.initScript) };
 
     const scenario = (name: string, measure: Scenario['measure']): Scenario => ({ name, measure, samples: [] });
     const login = scenario('app, empty store -> LoginPage', () => runOnce(b, app.url, LOGIN_TITLE, engine));
@@ -196,10 +201,30 @@ async function main(): Promise<void> {
     const slowBlank = scenario(`blank Ionic page, ${SLOW_4G.name}`, () => runOnce(b, blank.url, BLANK_TITLE, slow));
     const appList = scenario('answer -> 50 cards, app (Circular)', () => appListOnce(b, app.url, signedIn));
     const staticList = scenario('answer -> 50 cards, static HTML', () => staticListOnce(b, blank.url));
-    const scenarios = [login, dashboard, blankPage, slowLogin, slowBlank, appList, staticList];
+    const bridgeLogin = scenario('Android bridge: app, empty store -> LoginPage', () =>
+      runOnce(b, app.url, LOGIN_TITLE, bridge),
+    );
+    const bridgeDashboard = scenario('Android bridge: app, signed in -> Dashboard', () =>
+      runOnce(b, app.url, DASHBOARD_TILE, bridgeSignedIn),
+    );
+    const bridgeBlank = scenario('Android bridge: blank Ionic page', () => runOnce(b, blank.url, BLANK_TITLE, bridge));
+    const scenarios = [
+      login,
+      dashboard,
+      blankPage,
+      bridgeLogin,
+      bridgeDashboard,
+      bridgeBlank,
+      slowLogin,
+      slowBlank,
+      appList,
+      staticList,
+    ];
     const goals: Goal[] = [
       { name: 'cold login start, browser', value: login, baseline: blankPage, bound: 1.5 },
       { name: 'cold signed-in start, browser', value: dashboard, baseline: blankPage, bound: 1.5 },
+      { name: 'cold login start, Android bridge', value: bridgeLogin, baseline: bridgeBlank, bound: 1.3 },
+      { name: 'cold signed-in start, Android bridge', value: bridgeDashboard, baseline: bridgeBlank, bound: 1.3 },
       { name: 'answer -> painted list of 50', value: appList, baseline: staticList, bound: 3 },
       { name: 'bytes before the first page*', value: login, baseline: blankPage, bound: 1.3, bytes: true },
       { name: `login on ${SLOW_4G.name}, browser`, value: slowLogin, baseline: slowBlank, bound: 1.5 },
@@ -225,6 +250,7 @@ async function main(): Promise<void> {
         '\nBytes: fetched by then, as served (compressed, with headers), by type; kB = 1000 B.' +
         '\n* not counting the engine column: the browser-only SQL engine (script and wasm), which a phone never loads.' +
         '\nSigned in: a fresh context that starts with a signed-in store; every measured load has a cold HTTP cache.' +
+        '\nAndroid bridge: the scripted native bridge as an init script (store writes undelayed), for app and blank alike.' +
         `\nServer compression of scripts: app ${encodings.app}, blank ${encodings.blank}.`,
     );
   } finally {

@@ -79,7 +79,7 @@ test.describe('a tapped notification starting the app', () => {
     });
     await expect(title(run)).toHaveText('Homework');
     await releaseHold(run, 'sqlQuery');
-    await expect(currentPage(run).locator('app-card-list ion-card').first()).toBeVisible();
+    await expect(currentPage(run).locator('app-card-list .record').first()).toBeVisible();
     await expectNoOverlay(run);
     await expect(pages(run)).toHaveCount(1);
     await expect(currentPage(run).getByRole('button', { name: 'Menu' })).toBeVisible();

@@ -13,7 +13,7 @@ test('a build served from one origin signs in and loads a screen from the school
   });
   await signIn(page, DEMO.exams);
   await openFromMenu(page, 'Updates');
-  await expect(currentPage(page).locator('app-card-list ion-card')).toHaveCount(50);
+  await expect(currentPage(page).locator('app-card-list .record')).toHaveCount(50);
   await expectNoOverlay(page);
 
   const calls = api.map((response) => `${response.request().method()} ${new URL(response.url()).pathname}`);
