@@ -1,5 +1,5 @@
 import { Directive, Injectable, inject, signal } from '@angular/core';
-import { Observable, firstValueFrom, from, switchMap } from 'rxjs';
+import { Observable, defer, firstValueFrom, switchMap } from 'rxjs';
 import { toApiError } from '../api/parent-api';
 import { FailureRule, StandardLoad } from '../load/standard-load';
 import { KeyValueStore, StoreKey } from '../storage/key-value-store';
@@ -34,12 +34,12 @@ export function entriesOf<T>(answer: ListPageAnswer<T> | null | undefined): T[] 
   return Array.isArray(data) ? [...data] : [];
 }
 
-/** Sends `body` as an authorised JSON POST with the token stored at the time of the call. */
+/** Runs `send` with the token stored when the request goes out, so a change of student is always seen. */
 export function postWithStoredToken<T>(
   store: KeyValueStore,
   send: (storedToken: string | undefined) => Observable<T>,
 ): Observable<T> {
-  return from(store.get(StoreKey.token).catch(() => undefined)).pipe(switchMap((token) => send(token)));
+  return defer(() => store.get(StoreKey.token).catch(() => undefined)).pipe(switchMap((token) => send(token)));
 }
 
 /**
