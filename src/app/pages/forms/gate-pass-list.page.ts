@@ -21,7 +21,8 @@ import { isSet } from './request-forms';
         <ion-refresher-content />
       </ion-refresher>
       @if (showList()) {
-        <section class="request-list" aria-label="Gate passes">
+        <!-- focusable, so that the list can be scrolled from the keyboard: nothing in it takes focus -->
+        <section class="request-list" tabindex="0" aria-label="Gate passes">
           @for (entry of items(); track $index) {
             <article class="request-entry">
               <p class="line"><b>Form No:</b> {{ entry.form_no }}</p>

@@ -23,7 +23,8 @@ import { nameLine } from './request-lines';
         <ion-refresher-content />
       </ion-refresher>
       @if (showList()) {
-        <section class="request-list" aria-label="Record update requests">
+        <!-- focusable, so that the list can be scrolled from the keyboard: nothing in it takes focus -->
+        <section class="request-list" tabindex="0" aria-label="Record update requests">
           @for (entry of items(); track $index) {
             <article class="request-entry">
               <p class="line">
