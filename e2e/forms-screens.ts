@@ -6,14 +6,33 @@ export function title(page: Page): Locator {
   return currentPage(page).locator('zent-header ion-title');
 }
 
-export async function openForm(page: Page, entry: 'Gate Pass' | 'Bonafide Certificate' | 'Update Records') {
-  await currentPage(page).locator('ion-card.tile', { hasText: 'Forms' }).click();
-  await expect(title(page)).toHaveText('Forms');
+/** Waits until no page transition is running, so that what is checked is what stays on screen. */
+export async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+}
+
+type Entry = 'Gate Pass' | 'Bonafide Certificate' | 'Update Records';
+const HEADINGS: Record<Entry, string> = {
+  'Gate Pass': 'Gate Pass',
+  'Bonafide Certificate': 'Bonafide',
+  'Update Records': 'Update Records',
+};
+
+/** Opens a form from the hub; the record update form has loaded its place tree once this resolves. */
+export async function openFromHub(page: Page, entry: Entry): Promise<Locator> {
+  const places =
+    entry === 'Update Records' ? page.waitForResponse(/\/api\/v1\/parent\/get-countries$/) : Promise.resolve();
   await currentPage(page).locator('ion-item', { hasText: entry }).click();
-  const heading = { 'Gate Pass': 'Gate Pass', 'Bonafide Certificate': 'Bonafide', 'Update Records': 'Update Records' };
-  await expect(title(page)).toHaveText(heading[entry]);
+  await expect(title(page)).toHaveText(HEADINGS[entry]);
+  await places.catch(() => undefined);
   await expectNoOverlay(page);
   return currentPage(page);
+}
+
+export async function openForm(page: Page, entry: Entry): Promise<Locator> {
+  await currentPage(page).locator('ion-card.tile', { hasText: 'Forms' }).click();
+  await expect(title(page)).toHaveText('Forms');
+  return openFromHub(page, entry);
 }
 
 /** Opens the list of earlier requests from the form's title bar. */

@@ -103,7 +103,9 @@ test('an address update: the cascade from the reloaded place tree, then the conf
 
   // the list and back again: the place tree is reloaded and each country shown once
   await openList(page, 'Update Records');
+  const reloaded = page.waitForResponse(/\/api\/v1\/parent\/get-countries$/);
   await goBack(page, 'Update Records');
+  await reloaded;
   await expectNoOverlay(page);
   form = currentPage(page);
 
