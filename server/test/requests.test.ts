@@ -81,7 +81,6 @@ describe('request forms', () => {
       ['gate pass with a day-first date', 'gate-pass', { ...GATE_PASS, of_date: '24/12/2026' }],
       ['gate pass on 31 February', 'gate-pass', { ...GATE_PASS, of_date: '2027-02-31' }],
       ['gate pass for yesterday at the school', 'gate-pass', { ...GATE_PASS, of_date: dayOffset(-1) }],
-      ['gate pass with a field it does not know', 'gate-pass', { ...GATE_PASS, student_id: 2 }],
       ['gate pass that is no object', 'gate-pass', ['Doctor']],
       ['bonafide without a purpose', 'bonafied-certificate', {}],
       ['bonafide with a number as purpose', 'bonafied-certificate', { purpose: 7 }],

@@ -165,6 +165,19 @@ export const MIGRATIONS: readonly string[] = [
     UNIQUE (student_id, exam_unit_master_id)
   ) STRICT;
   `,
+  // Raised on every password change: a token carries the version it was issued under.
+  `
+  ALTER TABLE students ADD COLUMN token_version INTEGER NOT NULL DEFAULT 0;
+  `,
+  // One live code per student, kept only as a keyed hash; the hash alone finds the student.
+  `
+  CREATE TABLE security_codes (
+    student_id INTEGER PRIMARY KEY REFERENCES students(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL UNIQUE,
+    expires_at INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+  `,
   // Requests to the school from the parents, and the place tree their address changes pick from.
   `
   CREATE TABLE gate_passes (

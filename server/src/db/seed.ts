@@ -90,9 +90,37 @@ const STUDENTS = [
     ice_contact_no: null,
     photo: '',
   },
+  {
+    // kept for the end-to-end reset, which changes the password and voids earlier tokens
+    id: 4,
+    username: '1004',
+    password: 'Meera#2026',
+    demo: false,
+    name: 'Meera Iyer',
+    standard: '3',
+    division: 'D',
+    hide_exam: 1,
+    date_of_birth: '2017-01-14',
+    roll_no: '4',
+    gr_no: 'GR/2022/0311',
+    address_1: '7, Tulsi Apartments',
+    address_2: 'Canal Road',
+    tehsil: 'Saremby',
+    state: 'Maharashtra',
+    country: 'India',
+    pin_code: '411041',
+    mobile_no: '9823014004',
+    contact_no: '9823024004',
+    mobile_no_sms: '9823014004',
+    mobile_no_whatsapp: '9823014004',
+    email: 'iyer.family@example.com',
+    ice_contact_name: 'Lakshmi Iyer',
+    ice_contact_no: '9823034004',
+    photo: null,
+  },
 ] as const;
 
-/** The sign-ins printed at start-up; the third student's password is kept out of sight. */
+/** The sign-ins printed at start-up; the other students' passwords are kept out of sight. */
 export const DEMO_SIGN_INS = STUDENTS.filter((student) => student.demo).map(({ username, password }) => ({
   username,
   password,
@@ -869,8 +897,12 @@ function insertAll(db: Db, table: string, rows: readonly Row[]): void {
 }
 
 /** Hashes the passwords (slow, asynchronous) and returns the synchronous writer of the seed. */
+// Hashing is slow on purpose; a process that makes many new databases (the tests) hashes once.
+let seedHashes: Promise<string[]> | undefined;
+
 export async function prepareSeed(): Promise<(db: Db) => void> {
-  const hashes = await Promise.all(STUDENTS.map((student) => hashPassword(student.password)));
+  seedHashes ??= Promise.all(STUDENTS.map((student) => hashPassword(student.password)));
+  const hashes = await seedHashes;
 
   return (db) => {
     insertAll(

@@ -13,6 +13,7 @@ import { notificationsRepository } from './notifications.ts';
 import { placesRepository } from './places.ts';
 import { policiesRepository } from './policies.ts';
 import { recordUpdatesRepository } from './record-updates.ts';
+import { securityCodesRepository } from './security-codes.ts';
 import { studentsRepository } from './students.ts';
 import { unitExamsRepository } from './unit-exams.ts';
 
@@ -34,6 +35,7 @@ export function createRepositories(db: Db) {
     bonafideRequests: bonafideRequestsRepository(db),
     places: placesRepository(db),
     recordUpdates: recordUpdatesRepository(db),
+    securityCodes: securityCodesRepository(db),
   };
 }
 

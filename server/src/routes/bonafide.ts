@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { notFound } from '../errors.ts';
 import { nameParts, serverTimestamp } from '../school-time.ts';
-import { checkBodiesStrictly, filledText, pageQuery, paginatedOf, refuse, success } from './request-bodies.ts';
+import { filledText, pageQuery, paginatedOf, refuse, success } from './request-bodies.ts';
 import { authErrors, objectOf, optionalText, text } from './schemas.ts';
 
 interface BonafideBody {
@@ -26,8 +26,6 @@ const bonafideEntry = objectOf({
 
 // The school's server spells the path so.
 export default async function bonafideRoutes(app: FastifyInstance): Promise<void> {
-  checkBodiesStrictly(app);
-
   app.get<{ Querystring: PageQuery }>(
     '/bonafied-certificate',
     { schema: { querystring: pageQuery(), response: { 200: paginatedOf(bonafideEntry), ...authErrors } } },

@@ -4,16 +4,7 @@ import { HttpError, notFound } from '../errors.ts';
 import { GATE_PASS_SORTS } from '../repositories/gate-passes.ts';
 import { sortValues } from '../repositories/sorting.ts';
 import { schoolClock, schoolToday, serverTimestamp } from '../school-time.ts';
-import {
-  checkBodiesStrictly,
-  filledText,
-  pageQuery,
-  paginatedOf,
-  refuse,
-  relation,
-  requestText,
-  success,
-} from './request-bodies.ts';
+import { filledText, pageQuery, paginatedOf, refuse, relation, requestText, success } from './request-bodies.ts';
 import { authErrors, objectOf, text } from './schemas.ts';
 
 export interface GatePassBody {
@@ -70,8 +61,6 @@ function isCalendarDate(text: string): boolean {
 }
 
 export default async function gatePassRoutes(app: FastifyInstance): Promise<void> {
-  checkBodiesStrictly(app);
-
   app.get<{ Querystring: GatePassQuery }>(
     '/gate-pass',
     {

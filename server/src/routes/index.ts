@@ -13,6 +13,7 @@ import homeworkRoutes from './homeworks.ts';
 import loginRoutes from './login.ts';
 import newsRoutes from './news.ts';
 import notificationRoutes from './notifications.ts';
+import passwordResetRoutes from './password-reset.ts';
 import policyRoutes from './policies.ts';
 import profileRoutes from './profile.ts';
 import recordUpdateRoutes from './record-update.ts';
@@ -28,6 +29,7 @@ export default async function parentApi(app: FastifyInstance): Promise<void> {
 
   for (const routes of [
     loginRoutes,
+    passwordResetRoutes,
     deviceTokenRoutes,
     profileRoutes,
     newsRoutes,

@@ -2,16 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { HttpError, notFound } from '../errors.ts';
 import { nameParts, serverTimestamp } from '../school-time.ts';
-import {
-  checkBodiesStrictly,
-  compileBody,
-  filledText,
-  pageQuery,
-  paginatedOf,
-  refuse,
-  requestText,
-  success,
-} from './request-bodies.ts';
+import { filledText, pageQuery, paginatedOf, refuse, requestText, success } from './request-bodies.ts';
 import { authErrors, objectOf, optionalText, text } from './schemas.ts';
 
 type Text = string;
@@ -58,9 +49,13 @@ const relationFields = {
   parent_name: requestText(100),
 } as const;
 
+/** The body of one kind: when `request_for` names it, exactly these fields. */
 function kindSchema(requestFor: string, fields: Record<string, object>) {
   const properties = { request_for: { const: requestFor }, ...fields, ...relationFields };
-  return { type: 'object', additionalProperties: false, required: Object.keys(properties), properties };
+  return {
+    if: { properties: { request_for: { const: requestFor } } },
+    then: { type: 'object', additionalProperties: false, required: Object.keys(properties), properties },
+  };
 }
 
 const placeId = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
@@ -69,8 +64,12 @@ const mobile = { type: 'string', pattern: '^(((\\+91-?)|0)?[0-9]{10})?$' } as co
 // The school keeps only addresses it can write to: a local part, "@", and a domain with a dot.
 const email = { type: 'string', maxLength: 254, pattern: '^[^\\s@]+@[^\\s@.]+(\\.[^\\s@.]+)+$' } as const;
 
-const KINDS = {
-  '1': compileBody<AddressBody>(
+// The kind decides the rest of the body.
+const recordUpdateBody = {
+  type: 'object',
+  required: ['request_for'],
+  properties: { request_for: { type: 'string', enum: ['1', '2', '3'] } },
+  allOf: [
     kindSchema('1', {
       address_type: { type: 'string', enum: ['1', '2', '3'] },
       address_1: filledText(200),
@@ -81,8 +80,6 @@ const KINDS = {
       state_id: placeId,
       country_id: placeId,
     }),
-  ),
-  '2': compileBody<MobileBody>(
     kindSchema('2', {
       mobile_no: mobile,
       sms_no: mobile,
@@ -92,8 +89,8 @@ const KINDS = {
       ice_contact_name: requestText(100),
       ice_relation_to_student: requestText(100),
     }),
-  ),
-  '3': compileBody<EmailBody>(kindSchema('3', { email })),
+    kindSchema('3', { email }),
+  ],
 } as const;
 
 const EMAIL_HINT = 'Please enter a valid e-mail address';
@@ -130,40 +127,22 @@ const recordUpdateEntry = objectOf(
   ['id', 'request_for', 'first_name', 'last_name', 'is_approved', 'created_at'],
 );
 
-function checked(body: unknown): RecordUpdateBody {
-  const kind = (body as { request_for?: unknown }).request_for as keyof typeof KINDS;
-  const validate = KINDS[kind];
-  if (validate(body)) return body;
-  const onEmail = validate.errors?.[0]?.instancePath === '/email';
-  throw refuse(validate.errors, onEmail ? EMAIL_HINT : undefined);
-}
-
 export default async function recordUpdateRoutes(app: FastifyInstance): Promise<void> {
-  checkBodiesStrictly(app);
-
   app.get<{ Querystring: PageQuery }>(
     '/record-update',
     { schema: { querystring: pageQuery(), response: { 200: paginatedOf(recordUpdateEntry), ...authErrors } } },
     async (request) => app.repos.recordUpdates.list(request.auth.studentId, request.query.page, request.query.per_page),
   );
 
-  app.post(
+  app.post<{ Body: RecordUpdateBody }>(
     '/record-update',
-    {
-      schema: {
-        // the kind decides the rest of the body, checked below
-        body: {
-          type: 'object',
-          required: ['request_for'],
-          properties: { request_for: { type: 'string', enum: ['1', '2', '3'] } },
-        },
-        response: { 200: success, ...authErrors },
-      },
-      attachValidation: true,
-    },
+    { schema: { body: recordUpdateBody, response: { 200: success, ...authErrors } }, attachValidation: true },
     async (request) => {
-      if (request.validationError) throw refuse(request.validationError.validation);
-      const body = checked(request.body);
+      if (request.validationError) {
+        const errors = request.validationError.validation;
+        throw refuse(errors, errors[0]?.instancePath === '/email' ? EMAIL_HINT : undefined);
+      }
+      const body = request.body;
       if (body.request_for === '1' && !app.repos.places.isPath(body)) {
         throw new HttpError(
           422,

@@ -1,34 +1,22 @@
-import { Ajv, type ErrorObject } from 'ajv';
-import type { FastifyInstance } from 'fastify';
+import type { FastifySchemaValidationError } from 'fastify';
 
 import { HttpError } from '../errors.ts';
+import { MAX_PAGE } from './schemas.ts';
 
-// Bodies are checked as sent: a number is not a text and nothing is converted or dropped.
-const strict = new Ajv({ coerceTypes: false, useDefaults: false, removeAdditional: false, allErrors: false });
-// Query strings only carry text, so their numbers are read from it, as everywhere else in the API.
-const query = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false });
+// Bodies are checked as sent (the server's validator never converts a body's types). A route
+// takes the failed check with `attachValidation` and refuses with `refuse`, whose message the
+// app shows the parent.
 
-/**
- * Makes the request schemas of this plugin scope strict for bodies. A failed check does not
- * throw: the route reads `request.validationError` and refuses with `refuse`.
- */
-export function checkBodiesStrictly(app: FastifyInstance): void {
-  app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? strict : query).compile(schema));
-}
-
-export function compileBody<T>(schema: object) {
-  return strict.compile<T>(schema);
-}
-
-function fieldOf(error: ErrorObject): string {
+function fieldOf(error: FastifySchemaValidationError): string {
   if (error.keyword === 'required') return String(error.params['missingProperty']);
   if (error.keyword === 'additionalProperties') return String(error.params['additionalProperty']);
   return error.instancePath.replace(/^\//, '') || 'the request';
 }
 
 /** The 422 of a body that failed its schema; `message` is what the app shows the parent. */
-export function refuse(errors: readonly Partial<ErrorObject>[] | null | undefined, hint?: string): HttpError {
-  const first = errors?.[0] as ErrorObject | undefined;
+export function refuse(errors: readonly FastifySchemaValidationError[] | null | undefined, hint?: string): HttpError {
+  // the first failure names a field; those after it only repeat it for the enclosing rules
+  const first = errors?.[0];
   if (!first) return new HttpError(422, 'The request body is not valid', hint ?? 'Please check the form and try again');
   const field = fieldOf(first);
   const detail =
@@ -54,7 +42,7 @@ export function pageQuery(extra: Record<string, unknown> = {}) {
     additionalProperties: false,
     properties: {
       per_page: { type: 'integer', minimum: 1, maximum: 500, default: 15 },
-      page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
+      page: { type: 'integer', minimum: 1, maximum: MAX_PAGE, default: 1 },
       ...extra,
     },
   } as const;

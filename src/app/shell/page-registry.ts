@@ -32,15 +32,12 @@ export interface PageEntry {
   readonly params?: Readonly<Record<string, unknown>>;
 }
 
-const placeholder = (heading: string): PageEntry => ({
-  load: () => import('../pages/placeholder.page').then((m) => m.PlaceholderPage),
-  params: { heading },
-});
-
 export const PAGES: Readonly<Record<PageName, PageEntry>> = {
   LoginPage: { load: () => import('../pages/auth/login.page').then((m) => m.LoginPage) },
-  ForgotPasswordPage: placeholder('Forgot Password'),
-  ResetPasswordPage: placeholder('Reset Password'),
+  ForgotPasswordPage: {
+    load: () => import('../pages/auth/forgot-password.page').then((m) => m.ForgotPasswordPage),
+  },
+  ResetPasswordPage: { load: () => import('../pages/auth/reset-password.page').then((m) => m.ResetPasswordPage) },
   DashboardPage: { load: () => import('../pages/info/dashboard.page').then((m) => m.DashboardPage) },
   ProfilePage: { load: () => import('../pages/info/profile.page').then((m) => m.ProfilePage) },
   NewsPage: { load: () => import('../pages/info/news.page').then((m) => m.NewsPage) },
