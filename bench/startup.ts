@@ -31,6 +31,7 @@ import {
   type LoadOptions,
   type Sample,
 } from './measure.ts';
+import { recordListFigure } from './record-list.ts';
 import { scriptEncoding, startServer, type RunningServer } from './server.ts';
 import { median, table } from './stats.ts';
 
@@ -253,6 +254,7 @@ async function main(): Promise<void> {
         '\nAndroid bridge: the scripted native bridge as an init script (store writes undelayed), for app and blank alike.' +
         `\nServer compression of scripts: app ${encodings.app}, blank ${encodings.blank}.`,
     );
+    console.log(await recordListFigure(b, app.url, options.runs));
   } finally {
     await browser?.close();
     await stopAll();

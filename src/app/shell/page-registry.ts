@@ -32,11 +32,6 @@ export interface PageEntry {
   readonly params?: Readonly<Record<string, unknown>>;
 }
 
-const placeholder = (heading: string): PageEntry => ({
-  load: () => import('../pages/placeholder.page').then((m) => m.PlaceholderPage),
-  params: { heading },
-});
-
 export const PAGES: Readonly<Record<PageName, PageEntry>> = {
   LoginPage: { load: () => import('../pages/auth/login.page').then((m) => m.LoginPage) },
   ForgotPasswordPage: {
@@ -56,11 +51,13 @@ export const PAGES: Readonly<Record<PageName, PageEntry>> = {
   ResultPage: { load: () => import('../pages/exams/result.page').then((m) => m.ResultPage) },
   UnitExamPage: { load: () => import('../pages/exams/unit-exam.page').then((m) => m.UnitExamPage) },
   UnitExamResultPage: { load: () => import('../pages/exams/unit-exam-result.page').then((m) => m.UnitExamResultPage) },
-  FormsPage: placeholder('Forms'),
-  GatePassPage: placeholder('Gate Pass'),
-  GatePassListPage: placeholder('Gate Passes'),
-  BonafidePage: placeholder('Bonafide'),
-  BonafideListPage: placeholder('Bonafide Certificate'),
-  UpdateRecordsPage: placeholder('Update Records'),
-  UpdateRecordListPage: placeholder('Update Records'),
+  FormsPage: { load: () => import('../pages/forms/forms.page').then((m) => m.FormsPage) },
+  GatePassPage: { load: () => import('../pages/forms/gate-pass.page').then((m) => m.GatePassPage) },
+  GatePassListPage: { load: () => import('../pages/forms/gate-pass-list.page').then((m) => m.GatePassListPage) },
+  BonafidePage: { load: () => import('../pages/forms/bonafide.page').then((m) => m.BonafidePage) },
+  BonafideListPage: { load: () => import('../pages/forms/bonafide-list.page').then((m) => m.BonafideListPage) },
+  UpdateRecordsPage: { load: () => import('../pages/forms/update-records.page').then((m) => m.UpdateRecordsPage) },
+  UpdateRecordListPage: {
+    load: () => import('../pages/forms/update-record-list.page').then((m) => m.UpdateRecordListPage),
+  },
 };
