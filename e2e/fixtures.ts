@@ -133,13 +133,29 @@ export async function storeRows(page: Page): Promise<Record<string, string | nul
 /** axe over the screen as it is, in the light and in the dark colour scheme; no serious or critical finding in either. */
 export async function expectAccessible(page: Page): Promise<void> {
   const findings: string[] = [];
+  // a timed toast fading out while axe reads it measures as a blend of two colours: let it go first
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('ion-toast')).every((toast) => !((toast as HTMLIonToastElement).duration > 0)),
+  );
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
+    // colours change through short CSS transitions: judge them once they have ended
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
     const results = await new AxeBuilder({ page }).analyze();
     findings.push(
       ...results.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${colorScheme}: ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`),
+        .map(
+          (v) =>
+            `${colorScheme}: ${v.id}: ${v.help} (${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)} ${n.failureSummary ?? ''}`).join(', ')})`,
+        ),
     );
   }
   await page.emulateMedia({ colorScheme: 'light' });
