@@ -97,20 +97,21 @@ describe('UserData', () => {
       log.mockRestore();
     });
 
-    it('nested loads share one overlay, which goes with the last dismiss', async () => {
-      userData.presentLoading();
-      userData.presentLoading();
-      await userData.dismissLoading();
-      expect(overlays.log).toEqual(['create#1:Please wait...', 'present#1']);
-      await userData.dismissLoading();
-      expect(overlays.log.at(-1)).toBe('dismiss#1');
-    });
-
-    it('a dismiss without a present does nothing, and the next overlay still closes', async () => {
-      await userData.dismissLoading();
-      userData.presentLoading();
-      await userData.dismissLoading();
-      expect(overlays.log).toEqual(['create#1:Please wait...', 'present#1', 'dismiss#1']);
+    const SHOWN = ['create#1:Please wait...', 'present#1'];
+    const GONE = [...SHOWN, 'dismiss#1'];
+    it.each<[string, ('present' | 'dismiss')[], string[]]>([
+      ['nested loads share one overlay', ['present', 'present', 'dismiss'], SHOWN],
+      ['the last dismiss of nested loads closes it', ['present', 'present', 'dismiss', 'dismiss'], GONE],
+      ['a dismiss without a present does nothing', ['dismiss', 'present', 'dismiss'], GONE],
+      ['a stray dismiss does not use up a later present', ['dismiss', 'present', 'present', 'dismiss'], SHOWN],
+    ])('%s', async (_case, calls, overlay) => {
+      for (const call of calls) {
+        if (call === 'present') userData.presentLoading();
+        else await userData.dismissLoading();
+      }
+      // let an overlay still being created finish, so a late dismiss would show
+      await vi.waitFor(() => expect(overlays.log).toContain('present#1'));
+      expect(overlays.log).toEqual(overlay);
     });
   });
 });
