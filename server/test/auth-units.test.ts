@@ -152,8 +152,8 @@ describe('access tokens', () => {
   });
 });
 
-describe('Authorization header', () => {
-  test('only the Bearer scheme followed by one token is accepted', async (t) => {
+describe('where the token is read', () => {
+  test('the Authorization header takes the Bearer scheme followed by one token', async (t) => {
     const app = await build(t);
     const token = await signIn(app);
     const cases = [
@@ -184,6 +184,28 @@ describe('Authorization header', () => {
       const shown = JSON.stringify(c.header.replace(token, 't'));
       assert.equal(response.statusCode, c.status, shown);
       if (c.status === 401) assert.equal(response.json().description, 'Unauthenticated', shown);
+    }
+  });
+
+  test('a download link takes one non-empty token from its query; an unknown path is a 404 either way', async (t) => {
+    const app = await build(t);
+    const token = await signIn(app);
+    const download = 'circulars/download/circ-2026-03-17-2';
+    const cases = [
+      { name: 'one token', url: `${download}?token=${token}`, status: 200 },
+      { name: 'an empty token', url: `${download}?token=`, status: 401, message: 'Token not provided' },
+      {
+        name: 'two tokens',
+        url: `${download}?token=${token}&token=${token}`,
+        status: 401,
+        message: 'Token not provided',
+      },
+      { name: 'unknown path, no token', url: 'nowhere', status: 404 },
+    ];
+    for (const c of cases) {
+      const response = await app.inject({ method: 'GET', url: `${API_PREFIX}/${c.url}` });
+      assert.equal(response.statusCode, c.status, c.name);
+      if (c.message) assert.deepEqual(response.json(), { description: 'Unauthenticated', message: c.message }, c.name);
     }
   });
 });
