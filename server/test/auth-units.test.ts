@@ -187,7 +187,7 @@ describe('where the token is read', () => {
     }
   });
 
-  test('a download link takes one non-empty token from its query; an unknown path is a 404 either way', async (t) => {
+  test('a download link takes one non-empty token from its query; an unknown path is a 404 without one', async (t) => {
     const app = await build(t);
     const token = await signIn(app);
     const download = 'circulars/download/circ-2026-03-17-2';
