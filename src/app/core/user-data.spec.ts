@@ -3,7 +3,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { provideHttpClient } from '@angular/common/http';
 import { FakeDevice } from './device/testing/fake-device';
-import { EventBus } from './events/event-bus';
+import { AppEvent, EventBus } from './events/event-bus';
 import { KeyValueStore } from './storage/key-value-store';
 import { UserData } from './user-data';
 
@@ -63,11 +63,15 @@ describe('UserData', () => {
     expect(await userData.hasLoggedIn()).toBe('true');
   });
 
-  it('logout only announces the sign-out; the shell does the rest', () => {
-    const events: string[] = [];
-    TestBed.inject(EventBus).subscribe('user:logout', () => events.push('user:logout'));
-    userData.logout();
-    expect(events).toEqual(['user:logout']);
+  it.each<[string, AppEvent, (u: UserData) => void]>([
+    ['logout', 'user:logout', (u) => u.logout()],
+    ['unregistered', 'user:unregistered', (u) => u.unregistered()],
+  ])('%s only announces %s; the shell does the rest', (_case, event, call) => {
+    const events: AppEvent[] = [];
+    for (const name of ['user:login', 'user:logout', 'user:unregistered'] as const)
+      TestBed.inject(EventBus).subscribe(name, () => events.push(name));
+    call(userData);
+    expect(events).toEqual([event]);
   });
 
   it.each([
