@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import type { PhoneOptions } from './e2e/phone';
 import { execFileSync } from 'node:child_process';
 
 /** Debian's chromium, or CHROMIUM_PATH; Playwright's own browser downloads are not used. */
@@ -17,19 +18,22 @@ function chromiumPath(): string {
 // Overridable so that several runs can share one machine.
 const BROWSER_PORT = Number(process.env['E2E_BROWSER_PORT'] ?? 8101);
 const PHONE_PORT = Number(process.env['E2E_PHONE_PORT'] ?? 8102);
+const CROSS_PORT = Number(process.env['E2E_CROSS_PORT'] ?? 8103);
+const PHONE_ORIGIN = `http://127.0.0.1:${PHONE_PORT}`;
+const CROSS_ORIGIN = `http://127.0.0.1:${CROSS_PORT}`;
 const BROWSER_DIST = process.env['E2E_BROWSER_DIST'] ?? 'dist/orv/browser';
-const PHONE_DIST = process.env['E2E_PHONE_DIST'] ?? 'dist/orv-phone/browser';
 
-const server = (port: number, staticDir: string) => ({
-  command: `node --import tsx e2e/serve.ts`,
-  env: { PORT: String(port), ORV_STATIC_DIR: staticDir, ORV_DATA_DIR: `.data/e2e-${port}`, HOST: '127.0.0.1' },
+const server = (port: number, staticDir: string, env: Record<string, string> = {}, script = 'e2e/serve.ts') => ({
+  command: `node --import tsx ${script}`,
+  env: { PORT: String(port), ORV_STATIC_DIR: staticDir, ORV_DATA_DIR: `.data/e2e-${port}`, HOST: '127.0.0.1', ...env },
   url: `http://127.0.0.1:${port}/`,
   reuseExistingServer: false,
-  timeout: 60_000,
+  // the cross-origin server may build its app first
+  timeout: 180_000,
   stdout: 'ignore' as const,
 });
 
-export default defineConfig({
+export default defineConfig<PhoneOptions>({
   testDir: 'e2e',
   timeout: 30_000,
   expect: { timeout: 10_000 },
@@ -49,14 +53,38 @@ export default defineConfig({
   projects: [
     {
       name: 'browser',
-      testIgnore: /\.phone\.spec\.ts$/,
+      testIgnore: /\.(phone|cross)\.spec\.ts$/,
       use: { baseURL: `http://127.0.0.1:${BROWSER_PORT}/` },
     },
+    // the production bundle, with the scripted native bridge of each platform
     {
-      name: 'phone',
+      name: 'android',
       testMatch: /\.phone\.spec\.ts$/,
-      use: { baseURL: `http://127.0.0.1:${PHONE_PORT}/` },
+      use: { baseURL: `http://127.0.0.1:${PHONE_PORT}/`, nativePlatform: 'android' },
+    },
+    {
+      name: 'ios',
+      testMatch: /\.phone\.spec\.ts$/,
+      use: {
+        ...devices['iPhone 13'],
+        browserName: 'chromium',
+        baseURL: `http://127.0.0.1:${PHONE_PORT}/`,
+        nativePlatform: 'ios',
+      },
+    },
+    // a phone build served from one origin, its parent API on the phone server's
+    {
+      name: 'cross-origin',
+      testMatch: /\.cross\.spec\.ts$/,
+      use: { baseURL: `${CROSS_ORIGIN}/`, nativePlatform: 'android' },
     },
   ],
-  webServer: [server(BROWSER_PORT, BROWSER_DIST), server(PHONE_PORT, PHONE_DIST)],
+  webServer: [
+    server(BROWSER_PORT, BROWSER_DIST),
+    // phone web views' origins, and the cross-origin build's
+    server(PHONE_PORT, BROWSER_DIST, {
+      ORV_CORS_ORIGINS: ['capacitor://localhost', 'https://localhost', CROSS_ORIGIN].join(','),
+    }),
+    server(CROSS_PORT, '', { E2E_API_ORIGIN: PHONE_ORIGIN }, 'e2e/serve-cross.ts'),
+  ],
 });

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 
 import { BLANK_TITLE, DASHBOARD_TILE, LOGIN_TITLE, redact, runOnce, type Sample, type Target } from './measure.ts';
+import { recordListFigure } from './record-list.ts';
 import { scriptEncoding, startServer, type RunningServer } from './server.ts';
 import { median, table } from './stats.ts';
 
@@ -165,6 +166,7 @@ async function main(): Promise<void> {
         '\nSigned in: the next load in a context that has just signed in; every measured load has a cold HTTP cache.' +
         `\nServer compression of scripts: app ${encodings.app}, blank ${encodings.blank}.`,
     );
+    console.log(await recordListFigure(browser, urls.app, options.runs));
   } finally {
     await browser?.close();
     await stopAll();

@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
-import { browsedAddresses, openedPdfs, storedFiles } from './device';
-import { currentPage, expect, expectNoOverlay, openFromMenu, signIn, storeRows, test } from './fixtures';
-
-const ANDROID_FILES = 'file:///storage/emulated/0/Android/data/school.orv.app/files/';
+import { browsedAddresses, deviceStoreRows, openedPdfs, storedFiles } from './bridge';
+import { currentPage, expectNoOverlay, openFromMenu, signIn } from './fixtures';
+import { expect, test } from './phone';
 
 const KINDS = [
   { menu: 'Circular', label: 'Circular', path: 'circulars', file: 'Circular_2026_03_18.pdf' },
@@ -28,7 +27,10 @@ async function openList(page: Page, menu: string) {
 
 for (const kind of KINDS) {
   test.describe(`${kind.label} downloads on the phone`, () => {
-    test('the first tap fetches and opens the PDF; the second opens the stored copy', async ({ page }) => {
+    test('the first tap fetches and opens the PDF; the second opens the stored copy', async ({
+      page,
+      downloadDirectory,
+    }) => {
       const downloads = countDownloads(page);
       await signIn(page);
       const cards = await openList(page, kind.menu);
@@ -39,11 +41,11 @@ for (const kind of KINDS) {
       await expectNoOverlay(page);
       expect(downloads).toHaveLength(1);
       expect(await openedPdfs(page)).toEqual([
-        { path: ANDROID_FILES + kind.file, mimeType: 'application/pdf', size: expect.any(Number) },
+        { path: downloadDirectory + kind.file, mimeType: 'application/pdf', size: expect.any(Number) },
       ]);
       const files = await storedFiles(page);
-      expect([...files.keys()]).toEqual([ANDROID_FILES + kind.file]);
-      const bytes = files.get(ANDROID_FILES + kind.file)!;
+      expect([...files.keys()]).toEqual([downloadDirectory + kind.file]);
+      const bytes = files.get(downloadDirectory + kind.file)!;
       expect(new TextDecoder().decode(bytes.slice(0, 5))).toBe('%PDF-');
       expect((await PDFDocument.load(bytes)).getPageCount()).toBeGreaterThan(0);
 
@@ -51,8 +53,8 @@ for (const kind of KINDS) {
       await expect.poll(() => openedPdfs(page)).toHaveLength(2);
       expect(downloads).toHaveLength(1);
       expect((await openedPdfs(page)).map((o) => o.path)).toEqual([
-        ANDROID_FILES + kind.file,
-        ANDROID_FILES + kind.file,
+        downloadDirectory + kind.file,
+        downloadDirectory + kind.file,
       ]);
       await expect(page.locator('ion-alert')).toHaveCount(0);
     });
@@ -86,14 +88,14 @@ for (const kind of KINDS) {
       const cards = await openList(page, kind.menu);
       await cards.first().getByRole('button', { name: 'Click to Download' }).click();
       await expect(currentPage(page).locator('ion-title')).toHaveText('Sign-In');
-      await expect.poll(() => storeRows(page)).toEqual({});
+      await expect.poll(() => deviceStoreRows(page)).toEqual({});
       await expect(page.locator('ion-alert')).toHaveCount(0);
       expect(await openedPdfs(page)).toEqual([]);
     });
   });
 }
 
-test('two circulars with one file name share the stored copy', async ({ page }) => {
+test('two circulars with one file name share the stored copy', async ({ page, downloadDirectory }) => {
   const downloads = countDownloads(page);
   await signIn(page);
   const cards = await openList(page, 'Circular');
@@ -104,7 +106,7 @@ test('two circulars with one file name share the stored copy', async ({ page }) 
   await expect.poll(() => openedPdfs(page)).toHaveLength(2);
   expect(downloads).toHaveLength(1);
   expect(new Set((await openedPdfs(page)).map((o) => o.path))).toEqual(
-    new Set([ANDROID_FILES + 'Annual_Day_Circular.pdf']),
+    new Set([downloadDirectory + 'Annual_Day_Circular.pdf']),
   );
 });
 

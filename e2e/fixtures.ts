@@ -7,14 +7,21 @@ export const DEMO = {
   unitExams: { username: '1002', password: 'demo1002' },
   /** Not a printed demo sign-in: the student whose fees have decimals. */
   decimals: { username: '1003', password: 'Kabir@2026' },
+  /** Not a printed demo sign-in: the student whose password the reset test changes. */
+  reset: { username: '1004', password: 'Meera#2026' },
 } as const;
 
 const JWT = /eyJ[\w-]+\.eyJ[\w-]+\.[\w-]+/;
 const SECRETS = [JWT, ...Object.values(DEMO).map((user) => user.password)];
 
+const CSP_VIOLATION = 'Content Security Policy violation';
+// The seeded policy text carries a hostile onclick; the sanitiser's inert parse of it is refused by
+// the policy, which is the policy doing its job, not the app needing more.
+const HOSTILE_SAMPLE = "script-src-attr inline alert('clicked')";
+
 /**
  * Every test gets a page whose console is watched: no line may ever hold a
- * token or a password.
+ * token or a password, and nothing the page does may break the server's content security policy.
  */
 export const test = base.extend<{ consoleLines: string[] }>({
   consoleLines: [
@@ -22,11 +29,18 @@ export const test = base.extend<{ consoleLines: string[] }>({
       const lines: string[] = [];
       page.on('console', (message) => lines.push(message.text()));
       page.on('pageerror', (error) => lines.push(String(error)));
+      await page.addInitScript((label) => {
+        document.addEventListener('securitypolicyviolation', (event) =>
+          console.error(`${label}: ${event.effectiveDirective} ${event.blockedURI} ${event.sample}`),
+        );
+      }, CSP_VIOLATION);
       await use(lines);
       const leaks = lines.filter((line) =>
         SECRETS.some((secret) => (typeof secret === 'string' ? line.includes(secret) : secret.test(line))),
       );
       expect(leaks, 'console lines holding a token or a password').toEqual([]);
+      const refused = lines.filter((line) => line.startsWith(CSP_VIOLATION) && !line.includes(HOSTILE_SAMPLE));
+      expect(refused, 'content security policy violations').toEqual([]);
     },
     { auto: true },
   ],

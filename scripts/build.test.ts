@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { checkApiUrl } from './build.ts';
+import { checkApiUrl, checkPushSenderId } from './build.ts';
 
 describe('the API address a build accepts', () => {
   const accepted: [string, string | undefined, boolean, string | null][] = [
@@ -34,5 +34,22 @@ describe('the API address a build accepts', () => {
   ];
   for (const [name, value, message] of refused) {
     it(`refuses ${name} in a production build`, () => assert.throws(() => checkApiUrl(value, true), message, name));
+  }
+});
+
+describe('the push sender identifier', () => {
+  const cases: [string, string | undefined, string | null | RegExp][] = [
+    ['unset', undefined, null],
+    ['empty', '', null],
+    ['twelve digits', '123456789012', '123456789012'],
+    ['eleven digits', '12345678901', /12-digit/],
+    ['thirteen digits', '1234567890123', /12-digit/],
+    ['a quoted value', '"12345678901"', /12-digit/],
+  ];
+  for (const [name, value, expected] of cases) {
+    it(`${expected instanceof RegExp ? 'refuses' : 'accepts'} ${name}`, () => {
+      if (expected instanceof RegExp) assert.throws(() => checkPushSenderId(value), expected, name);
+      else assert.equal(checkPushSenderId(value), expected, name);
+    });
   }
 });

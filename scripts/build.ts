@@ -1,9 +1,9 @@
 /**
  * Builds the app. ORV_API_URL, when set, is the parent API's base address;
  * otherwise the app talks to "api/v1/parent/" on the origin that serves it.
+ * ORV_PUSH_SENDER_ID, when set, is the school's 12-digit push sender (Android).
  *
- *   ORV_API_URL=https://school.example/api/v1/parent/ npm run build
- *   npm run build -- --configuration phone
+ *   ORV_API_URL=https://school.example/api/v1/parent/ ORV_PUSH_SENDER_ID=123456789012 npm run build
  */
 import { spawnSync } from 'node:child_process';
 
@@ -30,6 +30,12 @@ export function checkApiUrl(value: string | undefined, production: boolean): str
   return url.href.endsWith('/') ? url.href : url.href + '/';
 }
 
+export function checkPushSenderId(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null;
+  if (!/^\d{12}$/.test(value)) throw new Error(`ORV_PUSH_SENDER_ID must be a 12-digit number, got ${value}`);
+  return value;
+}
+
 function main(): void {
   const args = process.argv.slice(2);
   const configIndex = args.findIndex((a) => a === '--configuration' || a === '-c' || a.startsWith('--configuration='));
@@ -40,13 +46,18 @@ function main(): void {
         ? args[configIndex].split('=')[1]
         : (args[configIndex + 1] ?? 'production');
   let apiUrl: string | null;
+  let senderId: string | null;
   try {
     apiUrl = checkApiUrl(process.env['ORV_API_URL'], configuration !== 'development');
+    senderId = checkPushSenderId(process.env['ORV_PUSH_SENDER_ID']);
   } catch (error) {
     console.error(`Build refused: ${(error as Error).message}`);
     process.exit(1);
   }
-  const define = apiUrl === null ? [] : ['--define', `ORV_API_URL=${JSON.stringify(apiUrl)}`];
+  const define = [
+    ...(apiUrl === null ? [] : ['--define', `ORV_API_URL=${JSON.stringify(apiUrl)}`]),
+    ...(senderId === null ? [] : ['--define', `ORV_PUSH_SENDER_ID=${JSON.stringify(senderId)}`]),
+  ];
   const result = spawnSync('npx', ['ng', 'build', ...args, ...define], { stdio: 'inherit' });
   process.exit(result.status ?? 1);
 }

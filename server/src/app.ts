@@ -4,11 +4,15 @@ import { loadConfig, type AppConfig, type AppOptions } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { setupAppShell } from './plugins/app-shell.ts';
 import { setupCors } from './plugins/cors.ts';
-import { setupErrorHandler } from './plugins/errors.ts';
+import { clientErrorHandler, frameworkErrors, setupErrorHandler } from './plugins/errors.ts';
 import { logSerializers } from './plugins/logging.ts';
+import { setupRateLimits } from './plugins/rate-limits.ts';
+import { setupSecurityHeaders } from './plugins/security-headers.ts';
+import { schemaController } from './plugins/validation.ts';
 import { createRepositories, type Repositories } from './repositories/index.ts';
 import parentApi from './routes/index.ts';
 import mediaRoutes from './routes/media.ts';
+import { outboxGateway, type SmsGateway } from './sms/gateway.ts';
 
 export type { AppOptions } from './config.ts';
 
@@ -17,6 +21,7 @@ declare module 'fastify' {
     config: AppConfig;
     db: Db;
     repos: Repositories;
+    smsGateway: SmsGateway;
   }
 }
 
@@ -24,18 +29,36 @@ export const API_PREFIX = '/api/v1/parent';
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(options);
-  const app = Fastify({ logger: config.logger ? { serializers: logSerializers } : false });
+  const app = Fastify({
+    logger: config.logger
+      ? { serializers: logSerializers, ...(config.logStream && { stream: config.logStream }) }
+      : false,
+    schemaController,
+    frameworkErrors,
+    clientErrorHandler,
+    // A request must arrive whole within the limit, its headers sooner; idle connections close.
+    requestTimeout: config.requestTimeout,
+    keepAliveTimeout: 5_000,
+    http: {
+      headersTimeout: Math.min(15_000, config.requestTimeout),
+      // How often Node looks for requests past their time.
+      connectionsCheckingInterval: Math.min(1_000, Math.ceil(config.requestTimeout / 4)),
+    },
+  });
 
   const db = await openDatabase(config.databaseFile);
   app.addHook('onClose', async () => db.close());
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('repos', createRepositories(db));
+  app.decorate('smsGateway', options.smsGateway ?? outboxGateway(config.smsOutboxFile));
   // Declared up front so every request object has the same shape; set by the auth hook.
   app.decorateRequest('auth', null as unknown as FastifyRequest['auth']);
 
   setupErrorHandler(app);
+  setupSecurityHeaders(app, config.publicUrl);
   setupCors(app, config.corsOrigins);
+  await setupRateLimits(app);
   await app.register(parentApi, { prefix: API_PREFIX });
   await app.register(mediaRoutes);
   await setupAppShell(app, config.staticDir);

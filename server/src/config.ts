@@ -1,6 +1,9 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { hkdfSync, randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { restrictFile } from './files.ts';
+import { SMS_OUTBOX_FILE, type SmsGateway } from './sms/gateway.ts';
 
 export interface AppOptions {
   dataDir?: string;
@@ -8,6 +11,14 @@ export interface AppOptions {
   staticDir?: string;
   logger?: boolean;
   corsOrigins?: string[];
+  /** The address phones reach this server at; absolute links are built from it, never from `Host`. */
+  publicUrl?: string;
+  /** Milliseconds a request may take to arrive whole. */
+  requestTimeout?: number;
+  /** Where the request log goes (standard output by default). */
+  logStream?: { write(line: string): void };
+  /** Replaces the outbox file, e.g. by the school's SMS provider. */
+  smsGateway?: SmsGateway;
 }
 
 export interface AppConfig {
@@ -17,6 +28,27 @@ export interface AppConfig {
   staticDir: string;
   logger: boolean;
   corsOrigins: string[];
+  /** Keys the hashes of security codes; derived from the token secret, so nothing more to keep. */
+  codeKey: Buffer;
+  smsOutboxFile: string;
+  /** Without a trailing slash. */
+  publicUrl: string;
+  requestTimeout: number;
+  logStream: { write(line: string): void } | undefined;
+}
+
+const REQUEST_TIMEOUT_MS = 30_000;
+
+/** The host name to show for a listening address: wildcard and loopback addresses read as localhost. */
+export function shownHost(host: string): string {
+  return host === '0.0.0.0' || host === '127.0.0.1' || host === '::' ? 'localhost' : host;
+}
+
+function publicUrlFrom(value: string): string {
+  const url = new URL(value);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`ORV_PUBLIC_URL must be http(s): ${value}`);
+  return url.href.replace(/\/+$/, '');
 }
 
 const SECRET_FILE = 'jwt-secret.key';
@@ -27,6 +59,9 @@ const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'htt
 export function loadConfig(options: AppOptions = {}, env: NodeJS.ProcessEnv = process.env): AppConfig {
   const dataDir = path.resolve(options.dataDir ?? env['ORV_DATA_DIR'] ?? '.data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // The modes above apply only to what is created now; an older folder or file is tightened too.
+  chmodSync(dataDir, 0o700);
+  restrictFile(path.join(dataDir, SMS_OUTBOX_FILE));
 
   const secret = options.jwtSecret ?? env['ORV_JWT_SECRET'] ?? readOrCreateSecret(dataDir);
   if (secret.length < MIN_SECRET_LENGTH) {
@@ -38,6 +73,15 @@ export function loadConfig(options: AppOptions = {}, env: NodeJS.ProcessEnv = pr
     dataDir,
     databaseFile: path.join(dataDir, 'school.db'),
     jwtKey: new TextEncoder().encode(secret),
+    codeKey: Buffer.from(hkdfSync('sha256', secret, '', 'orv security codes', 32)),
+    smsOutboxFile: path.join(dataDir, SMS_OUTBOX_FILE),
+    publicUrl: publicUrlFrom(
+      options.publicUrl ??
+        env['ORV_PUBLIC_URL'] ??
+        `http://${shownHost(env['HOST'] ?? '127.0.0.1')}:${env['PORT'] ?? '8100'}`,
+    ),
+    requestTimeout: options.requestTimeout ?? REQUEST_TIMEOUT_MS,
+    logStream: options.logStream,
     staticDir: path.resolve(options.staticDir ?? env['ORV_STATIC_DIR'] ?? 'dist/orv/browser'),
     logger: options.logger ?? env['ORV_LOG'] !== 'false',
     corsOrigins:
@@ -60,5 +104,6 @@ function readOrCreateSecret(dataDir: string): string {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
+  restrictFile(file);
   return readFileSync(file, 'utf8').trim();
 }

@@ -1,4 +1,5 @@
 import { buildApp } from './app.ts';
+import { shownHost } from './config.ts';
 import { DEMO_SIGN_INS } from './db/seed.ts';
 
 const port = Number(process.env['PORT'] ?? 8100);
@@ -7,8 +8,10 @@ const host = process.env['HOST'] ?? '127.0.0.1';
 const app = await buildApp();
 await app.listen({ port, host });
 
-const shownHost = host === '0.0.0.0' || host === '127.0.0.1' || host === '::' ? 'localhost' : host;
-console.log(`ORV stand-in school server: http://${shownHost}:${port}/`);
+// The port actually bound, which differs from PORT=0.
+const address = app.server.address();
+const boundPort = typeof address === 'object' && address !== null ? address.port : port;
+console.log(`ORV stand-in school server: http://${shownHost(host)}:${boundPort}/`);
 console.log(
   `Demo sign-ins: ${DEMO_SIGN_INS.map(({ username, password }) => `"${username}" / "${password}"`).join(', ')}`,
 );

@@ -3,11 +3,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import type { FastifyRequest } from 'fastify';
-
 import { API_PREFIX } from '../src/app.ts';
 import { HttpError } from '../src/errors.ts';
-import { logSerializers, redactUrl } from '../src/plugins/logging.ts';
 import { build, isErrorBody, signIn, tempDir } from './helper.ts';
 
 const INDEX = '<!doctype html><title>ORV</title><app-root></app-root>';
@@ -225,27 +222,5 @@ describe('cross-origin requests', () => {
       if (c.status === 204)
         assert.match(String(response.headers['access-control-allow-headers']), /Authorization/, c.name);
     }
-  });
-});
-
-describe('logging', () => {
-  test('tokens in download links are redacted from logged addresses', () => {
-    const cases = [
-      {
-        url: '/api/v1/parent/circulars/download/a?content_disposition=attachment&token=eyJ.a.b',
-        logged: '/api/v1/parent/circulars/download/a?content_disposition=attachment&token=[redacted]',
-      },
-      {
-        url: '/x?token=eyJ.a.b&content_disposition=attachment',
-        logged: '/x?token=[redacted]&content_disposition=attachment',
-      },
-      { url: '/x?TOKEN=abc', logged: '/x?TOKEN=[redacted]' },
-      { url: '/api/v1/parent/news?column=-created_at', logged: '/api/v1/parent/news?column=-created_at' },
-      { url: '/x?mytoken=keep', logged: '/x?mytoken=keep' },
-    ];
-    for (const c of cases) assert.equal(redactUrl(c.url), c.logged, c.url);
-
-    const request = { method: 'GET', url: '/d?token=secret.jwt.value', ip: '127.0.0.1' } as FastifyRequest;
-    assert.doesNotMatch(JSON.stringify(logSerializers.req(request)), /secret\.jwt\.value/);
   });
 });

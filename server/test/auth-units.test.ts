@@ -82,7 +82,7 @@ describe('passwords', () => {
       { name: 'truncated key', stored: ['scrypt', n, r, p, salt, key!.slice(0, 40)].join('$') },
       { name: 'cost not a number', stored: ['scrypt', 'many', r, p, salt, key].join('$') },
       { name: 'cost not a power of two', stored: ['scrypt', '1000', r, p, salt, key].join('$') },
-      { name: 'cost beyond the memory limit', stored: ['scrypt', String(2 ** 20), r, p, salt, key].join('$') },
+      { name: 'cost below two', stored: ['scrypt', '1', r, p, salt, key].join('$') },
     ];
     for (const c of cases) assert.equal(await verifyPassword('demo1001', c.stored), false, c.name);
   });
@@ -102,7 +102,7 @@ describe('passwords', () => {
 
 describe('access tokens', () => {
   const sign = (claims: Record<string, unknown>, expiry: string | number | null = '1h', key = TEST_KEY) => {
-    const jwt = new SignJWT(claims).setProtectedHeader({ alg: 'HS256' });
+    const jwt = new SignJWT({ ver: 0, ...claims }).setProtectedHeader({ alg: 'HS256' });
     if (!('iat' in claims)) jwt.setIssuedAt();
     if (expiry !== null) jwt.setExpirationTime(expiry);
     return jwt.sign(key);
@@ -126,7 +126,7 @@ describe('access tokens', () => {
       { name: 'good', token: sign({ sub: '1001' }) },
       { name: 'empty subject', token: sign({ sub: '' }), error: 'Token has no subject' },
       { name: 'numeric subject', token: sign({ sub: 1001 }), error: 'Token has no subject' },
-      { name: 'no subject', token: sign({}), error: 'Token is invalid' },
+      { name: 'no subject', token: sign({}), error: 'Token has no subject' },
       { name: 'no expiry', token: sign({ sub: '1001' }, null), error: 'Token is invalid' },
       { name: 'no issue time', token: sign({ sub: '1001', iat: undefined }), error: 'Token is invalid' },
       { name: 'expired', token: sign({ sub: '1001', iat: now() - 7200 }, now() - 60), error: 'Token has expired' },

@@ -6,6 +6,7 @@ import type { TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { API_PREFIX, buildApp, type AppOptions } from '../src/app.ts';
+import { signInAnswer } from '../src/routes/login.ts';
 
 export const TEST_SECRET = 'test-only-secret-0123456789abcdefghijklmnopqrstuvwxyz';
 export const TEST_KEY = new TextEncoder().encode(TEST_SECRET);
@@ -50,9 +51,19 @@ export function apiGet(app: FastifyInstance, pathAndQuery: string, token?: strin
   });
 }
 
-/** Signs in as `username` and GETs the path; fails the test unless the answer is 200 JSON. */
+/**
+ * The token a sign-in of `username` would answer, without checking a password: hashing is slow
+ * on purpose, and the reads that use this are not about signing in.
+ */
+export async function tokenFor(app: FastifyInstance, username = '1001'): Promise<string> {
+  const student = app.repos.students.findCredentials(username);
+  if (!student) throw new Error(`no student ${username}`);
+  return (await signInAnswer(app, student)).token;
+}
+
+/** GETs the path as `username` and the path; fails the test unless the answer is 200 JSON. */
 export async function getJson<T = unknown>(app: FastifyInstance, pathAndQuery: string, username = '1001'): Promise<T> {
-  const response = await apiGet(app, pathAndQuery, await signIn(app, username));
+  const response = await apiGet(app, pathAndQuery, await tokenFor(app, username));
   if (response.statusCode !== 200)
     throw new Error(`GET ${pathAndQuery} as ${username}: ${response.statusCode} ${response.body}`);
   return response.json() as T;

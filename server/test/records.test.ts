@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { apiGet, build, getJson, isErrorBody, signIn } from './helper.ts';
+import { apiGet, build, getJson, isErrorBody, tokenFor } from './helper.ts';
 
 interface Dated {
   id: number;
@@ -172,7 +172,7 @@ describe('lists', () => {
 
   test('refuse a sort column or a size outside the whitelist with 422', async (t) => {
     const app = await build(t);
-    const token = await signIn(app);
+    const token = await tokenFor(app);
     const cases = [
       'news?column=password_hash',
       'news?column=student_id',
@@ -316,7 +316,7 @@ describe('fees', () => {
       },
     ];
     for (const c of cases) {
-      const response = await apiGet(app, 'fees/history', await signIn(app, c.username));
+      const response = await apiGet(app, 'fees/history', await tokenFor(app, c.username));
       assert.equal(response.statusCode, 200, c.username);
       assert.equal(response.body, c.text, c.username);
     }
@@ -331,14 +331,14 @@ describe('fees', () => {
     insert.run(2, 'installment_1', 100);
     insert.run(1, 'installment_3', 300);
     insert.run(3, 'installment_2', 200);
-    const response = await apiGet(app, 'fees/history', await signIn(app));
+    const response = await apiGet(app, 'fees/history', await tokenFor(app));
     assert.match(response.body, /"to_be_paid":\{"installment_3":300,"installment_1":100,"installment_2":200\}/);
   });
 
   test('a student without a fee record gets 404', async (t) => {
     const app = await build(t);
     app.db.prepare('DELETE FROM fees WHERE student_id = 3').run();
-    const response = await apiGet(app, 'fees/history', await signIn(app, '1003'));
+    const response = await apiGet(app, 'fees/history', await tokenFor(app, '1003'));
     assert.equal(response.statusCode, 404);
     assert.equal(response.json().message, 'Not Found');
     assert.ok(isErrorBody(response.json()));
@@ -377,7 +377,7 @@ describe('exams', () => {
 
   test('a result that is not the student own is not found', async (t) => {
     const app = await build(t);
-    const token = await signIn(app);
+    const token = await tokenFor(app);
     const cases = [
       { name: 'exam of another student', query: 'exam_master_id=12', status: 404 },
       { name: 'list id instead of master id', query: 'exam_master_id=101', status: 404 },
@@ -394,7 +394,7 @@ describe('exams', () => {
       else assert.ok(isErrorBody(response.json()), c.name);
     }
     assert.equal(
-      (await apiGet(app, 'exams-result?exam_master_id=12', await signIn(app, '1003'))).statusCode,
+      (await apiGet(app, 'exams-result?exam_master_id=12', await tokenFor(app, '1003'))).statusCode,
       200,
       'owner sees it',
     );
@@ -404,7 +404,7 @@ describe('exams', () => {
 describe('unit exams', () => {
   test('the result is an HTML fragment with the class names the app styles', async (t) => {
     const app = await build(t);
-    const token = await signIn(app, '1002');
+    const token = await tokenFor(app, '1002');
     const list = (await apiGet(app, 'unit-exams', token)).json();
     assert.deepEqual(
       list.map((exam: { id: number }) => exam.id),
@@ -441,13 +441,13 @@ describe('unit exams', () => {
       const response = await apiGet(
         app,
         `unit-exams-result-mobile?exam_unit_master_id=${c.id}`,
-        await signIn(app, c.username),
+        await tokenFor(app, c.username),
       );
       assert.equal(response.statusCode, c.status, c.name);
       assert.match(String(response.headers['content-type']), /^application\/json/, c.name);
       assert.deepEqual(response.json(), { description: 'Result not found', message: 'Not Found' }, c.name);
     }
-    const missing = await apiGet(app, 'unit-exams-result-mobile', await signIn(app, '1002'));
+    const missing = await apiGet(app, 'unit-exams-result-mobile', await tokenFor(app, '1002'));
     assert.equal(missing.statusCode, 422);
   });
 });

@@ -7,8 +7,9 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
-    // the set-input API keeps nav params from overwriting signal inputs
-    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false }),
+    // the set-input API keeps nav params from overwriting signal inputs;
+    // the shell handles the hardware back button itself, so Ionic's own is off
+    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false, hardwareBackButton: false }),
     provideDevice(),
   ],
 };

@@ -1,14 +1,51 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-const PARAMS = { N: 16384, r: 8, p: 1 } as const;
+// OWASP's floor for scrypt: 2^17 x 8 blocks of 128 bytes is 128 MiB per hash.
+const PARAMS = { N: 2 ** 17, r: 8, p: 1 } as const;
 const KEY_LENGTH = 64;
+const maxmem = (options: ScryptOptions) => 2 * 128 * (options.N ?? 0) * (options.r ?? 0) * (options.p ?? 1);
+
+/**
+ * Hashing runs on libuv's four-thread pool, which file reads and other crypto share; two at a
+ * time leaves room for them. A longer queue than this is a flood, answered without hashing.
+ */
+const MAX_CONCURRENT = 2;
+const MAX_WAITING = 32;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+/** Password checks running or waiting for a slot. */
+export const passwordChecksInFlight = () => running + waiting.length;
+
+/** Thrown when too many password checks are already waiting. */
+export class PasswordCheckBusy extends Error {}
+
+async function withSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= MAX_CONCURRENT) {
+    if (waiting.length >= MAX_WAITING) throw new PasswordCheckBusy('Too many password checks at once');
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  } else {
+    running++;
+  }
+  try {
+    return await work();
+  } finally {
+    // Hand the slot straight to the next in line, or free it.
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return withSlot(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: maxmem(options) }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** Stored form: scrypt$N$r$p$salt$key, so the cost can be raised later without breaking old hashes. */
@@ -18,21 +55,34 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+const storedParams = (stored: string) => {
   const [scheme, n, r, p, salt, key] = stored.split('$');
+  return { scheme, N: Number(n), r: Number(r), p: Number(p), salt, key };
+};
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const { scheme, N, r, p, salt, key } = storedParams(stored);
   if (scheme !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
   let actual: Buffer;
   try {
-    actual = await derive(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
-  } catch {
+    actual = await derive(password, Buffer.from(salt, 'base64'), { N, r, p });
+  } catch (error) {
+    if (error instanceof PasswordCheckBusy) throw error;
     // cost parameters scrypt refuses: the stored hash is unusable, which is a failed sign-in, not a server error
     return false;
   }
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+/** True when a stored hash was made with weaker settings than today's. */
+export function needsRehash(stored: string): boolean {
+  const { scheme, N, r, p } = storedParams(stored);
+  return scheme !== 'scrypt' || N < PARAMS.N || r < PARAMS.r || p < PARAMS.p;
+}
+
 // Checked against when the user name is unknown, so that both failures take the same time.
+// Made at start-up, so that the first unknown name costs no more than the others.
 const dummyHash = hashPassword(randomBytes(12).toString('hex'));
 
 export async function verifyAgainstDummy(password: string): Promise<false> {

@@ -1,5 +1,8 @@
+import { closeSync, openSync } from 'node:fs';
+
 import Database from 'better-sqlite3';
 
+import { restrictFile } from '../files.ts';
 import { migrate } from './migrations.ts';
 import { prepareSeed } from './seed.ts';
 
@@ -7,9 +10,15 @@ export type Db = Database.Database;
 
 /** Opens (creating when needed) the school database, migrates it and seeds it when it is new. */
 export async function openDatabase(file: string): Promise<Db> {
+  // SQLite gives the -wal and -shm files the database file's mode, so that one is made private first.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const part of ['', '-wal', '-shm']) restrictFile(`${file}${part}`);
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
+    // An acknowledged write (a parent's request, a new password) must survive a power cut too, not only a
+    // crash. Each commit then waits for the disk, about 1 ms here against 0.03 ms; writes are few.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
 

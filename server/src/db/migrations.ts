@@ -165,6 +165,101 @@ export const MIGRATIONS: readonly string[] = [
     UNIQUE (student_id, exam_unit_master_id)
   ) STRICT;
   `,
+  // Raised on every password change: a token carries the version it was issued under.
+  `
+  ALTER TABLE students ADD COLUMN token_version INTEGER NOT NULL DEFAULT 0;
+  `,
+  // One live code per student, kept only as a keyed hash; the hash alone finds the student.
+  `
+  CREATE TABLE security_codes (
+    student_id INTEGER PRIMARY KEY REFERENCES students(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL UNIQUE,
+    expires_at INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+  `,
+  // Requests to the school from the parents, and the place tree their address changes pick from.
+  `
+  CREATE TABLE gate_passes (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    form_no TEXT NOT NULL,
+    of_date TEXT NOT NULL,
+    of_time TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    type TEXT NOT NULL,
+    parent_name TEXT NOT NULL,
+    contact_no TEXT NOT NULL,
+    receiver_name TEXT NOT NULL,
+    is_collected INTEGER NOT NULL DEFAULT 0 CHECK (is_collected IN (0, 1)),
+    created_at TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX gate_passes_student ON gate_passes(student_id, id);
+
+  CREATE TABLE bonafide_requests (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    first_name TEXT NOT NULL,
+    middle_name TEXT,
+    last_name TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    is_bonafide_given INTEGER NOT NULL DEFAULT 0 CHECK (is_bonafide_given IN (0, 1)),
+    created_at TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX bonafide_requests_student ON bonafide_requests(student_id, created_at);
+
+  CREATE TABLE place_countries (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL
+  ) STRICT;
+  CREATE TABLE place_states (
+    id INTEGER PRIMARY KEY,
+    country_id INTEGER NOT NULL REFERENCES place_countries(id) ON DELETE CASCADE,
+    name TEXT NOT NULL
+  ) STRICT;
+  CREATE TABLE place_districts (
+    id INTEGER PRIMARY KEY,
+    state_id INTEGER NOT NULL REFERENCES place_states(id) ON DELETE CASCADE,
+    name TEXT NOT NULL
+  ) STRICT;
+  CREATE TABLE place_tehsils (
+    id INTEGER PRIMARY KEY,
+    district_id INTEGER NOT NULL REFERENCES place_districts(id) ON DELETE CASCADE,
+    name TEXT NOT NULL
+  ) STRICT;
+
+  -- One row per request; the columns of the other kinds stay null.
+  CREATE TABLE record_updates (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    request_for INTEGER NOT NULL CHECK (request_for IN (1, 2, 3)),
+    type TEXT NOT NULL,
+    parent_name TEXT NOT NULL,
+    first_name TEXT NOT NULL,
+    middle_name TEXT,
+    last_name TEXT NOT NULL,
+    address_type INTEGER CHECK (address_type IN (1, 2, 3)),
+    address_1 TEXT,
+    address_2 TEXT,
+    country_id INTEGER REFERENCES place_countries(id),
+    state_id INTEGER REFERENCES place_states(id),
+    district_id INTEGER REFERENCES place_districts(id),
+    tehsil_id INTEGER REFERENCES place_tehsils(id),
+    pin_code TEXT,
+    mobile_no TEXT,
+    contact_no TEXT,
+    sms_no TEXT,
+    whatsapp_no TEXT,
+    ice_contact_no TEXT,
+    ice_contact_name TEXT,
+    ice_relation_to_student TEXT,
+    email TEXT,
+    is_approved INTEGER NOT NULL DEFAULT 0 CHECK (is_approved IN (0, 1)),
+    created_at TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX record_updates_student ON record_updates(student_id, created_at);
+  `,
 ];
 
 /** Applies the pending migrations; the caller holds the transaction. Returns the version found before. */

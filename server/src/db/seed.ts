@@ -90,9 +90,37 @@ const STUDENTS = [
     ice_contact_no: null,
     photo: '',
   },
+  {
+    // kept for the end-to-end reset, which changes the password and voids earlier tokens
+    id: 4,
+    username: '1004',
+    password: 'Meera#2026',
+    demo: false,
+    name: 'Meera Iyer',
+    standard: '3',
+    division: 'D',
+    hide_exam: 1,
+    date_of_birth: '2017-01-14',
+    roll_no: '4',
+    gr_no: 'GR/2022/0311',
+    address_1: '7, Tulsi Apartments',
+    address_2: 'Canal Road',
+    tehsil: 'Saremby',
+    state: 'Maharashtra',
+    country: 'India',
+    pin_code: '411041',
+    mobile_no: '9823014004',
+    contact_no: '9823024004',
+    mobile_no_sms: '9823014004',
+    mobile_no_whatsapp: '9823014004',
+    email: 'iyer.family@example.com',
+    ice_contact_name: 'Lakshmi Iyer',
+    ice_contact_no: '9823034004',
+    photo: null,
+  },
 ] as const;
 
-/** The sign-ins printed at start-up; the third student's password is kept out of sight. */
+/** The sign-ins printed at start-up; the other students' passwords are kept out of sight. */
 export const DEMO_SIGN_INS = STUDENTS.filter((student) => student.demo).map(({ username, password }) => ({
   username,
   password,
@@ -647,6 +675,215 @@ const UNIT_EXAMS = [
   },
 ];
 
+// ---- requests to the school ----------------------------------------------------------
+
+// The place tree: countries in the school's order; one country has no states.
+const PLACES: [country: string, states: [state: string, districts: [district: string, tehsils: string[]][]][]][] = [
+  [
+    'India',
+    [
+      [
+        'Maharashtra',
+        [
+          ['Pune', ['Haveli', 'Maval', 'Mulshi', 'Saremby']],
+          ['Satara', ['Karad', 'Wai']],
+        ],
+      ],
+      ['Goa', [['North Goa', ['Bardez', 'Tiswadi']]]],
+      ['Karnataka', [['Belagavi', ['Belagavi', 'Chikodi']]]],
+    ],
+  ],
+  ['Nepal', [['Bagmati', [['Kathmandu', ['Kirtipur', 'Tokha']]]]]],
+  ['Singapore', []],
+];
+
+function placeRows() {
+  const rows = { countries: [] as Row[], states: [] as Row[], districts: [] as Row[], tehsils: [] as Row[] };
+  PLACES.forEach(([country, states], c) => {
+    const countryId = c + 1;
+    rows.countries.push({ id: countryId, name: country, position: c + 1 });
+    for (const [state, districts] of states) {
+      const stateId = 11 + rows.states.length;
+      rows.states.push({ id: stateId, country_id: countryId, name: state });
+      for (const [district, tehsils] of districts) {
+        const districtId = 101 + rows.districts.length;
+        rows.districts.push({ id: districtId, state_id: stateId, name: district });
+        for (const tehsil of tehsils) {
+          rows.tehsils.push({ id: 1001 + rows.tehsils.length, district_id: districtId, name: tehsil });
+        }
+      }
+    }
+  });
+  return rows;
+}
+
+const GATE_PASSES: Row[] = [
+  {
+    student_id: AARAV,
+    form_no: 'GP-00001',
+    of_date: '2026-02-12',
+    of_time: '11:15',
+    reason: 'Dentist appointment in the afternoon',
+    type: '1',
+    parent_name: '',
+    contact_no: '',
+    receiver_name: 'Father',
+    is_collected: 1,
+    created_at: timestamp('2026-02-12', 0, '05:20:00'),
+  },
+  {
+    student_id: AARAV,
+    form_no: 'GP-00002',
+    of_date: '2026-03-06',
+    of_time: '09:40',
+    reason: 'Family wedding out of town; the student leaves after the second period and is back on Monday',
+    type: '3',
+    parent_name: 'Suresh Mehta',
+    contact_no: '9822041001',
+    receiver_name: 'Suresh Mehta',
+    is_collected: 1,
+    created_at: timestamp('2026-03-05', 0, '14:05:00'),
+  },
+  {
+    student_id: AARAV,
+    form_no: 'GP-00003',
+    of_date: '2026-03-27',
+    of_time: '08:05',
+    reason: 'Eye check-up',
+    type: '2',
+    parent_name: '',
+    contact_no: '',
+    receiver_name: 'Mother',
+    is_collected: 0,
+    created_at: timestamp('2026-03-20', 0, '02:35:00'),
+  },
+  {
+    student_id: DIYA,
+    form_no: 'GP-00004',
+    of_date: '2026-03-24',
+    of_time: '10:00',
+    reason: 'Inter-school debate in the city',
+    type: '4',
+    parent_name: 'Anil Joshi',
+    contact_no: '9890032002',
+    receiver_name: 'Anil Joshi',
+    is_collected: 0,
+    created_at: timestamp('2026-03-19', 0, '04:30:00'),
+  },
+];
+
+const BONAFIDE_REQUESTS: Row[] = [
+  {
+    student_id: AARAV,
+    first_name: 'Aarav',
+    middle_name: 'Rohan',
+    last_name: 'Mehta',
+    purpose: 'Passport application',
+    is_bonafide_given: 1,
+    created_at: timestamp('2026-01-15', 0),
+  },
+  {
+    student_id: AARAV,
+    first_name: 'Aarav',
+    middle_name: null,
+    last_name: 'Mehta',
+    purpose: 'Scholarship form of the district sports council, which asks for a certificate of the current year',
+    is_bonafide_given: 0,
+    created_at: timestamp('2026-03-18', 0),
+  },
+  {
+    student_id: DIYA,
+    first_name: 'Diya',
+    middle_name: null,
+    last_name: 'Kulkarni',
+    purpose: 'Bank account for the student',
+    is_bonafide_given: 0,
+    created_at: timestamp('2026-03-10', 0),
+  },
+];
+
+const NO_ADDRESS = { address_type: null, address_1: null, address_2: null, country_id: null, state_id: null };
+const NO_PLACE = { district_id: null, tehsil_id: null, pin_code: null };
+const NO_MOBILE = {
+  mobile_no: null,
+  contact_no: null,
+  sms_no: null,
+  whatsapp_no: null,
+  ice_contact_no: null,
+  ice_contact_name: null,
+  ice_relation_to_student: null,
+};
+const AARAV_NAME = { first_name: 'Aarav', middle_name: null, last_name: 'Mehta' };
+
+const RECORD_UPDATES: Row[] = [
+  {
+    student_id: AARAV,
+    request_for: 1,
+    type: '1',
+    parent_name: '',
+    ...AARAV_NAME,
+    address_type: 3,
+    address_1: 'Flat 4B, Lakeview Residency',
+    address_2: 'Station Road',
+    country_id: 1,
+    state_id: 11,
+    district_id: 101,
+    tehsil_id: 1004,
+    pin_code: '411038',
+    ...NO_MOBILE,
+    email: null,
+    is_approved: 1,
+    created_at: timestamp('2026-01-20', 0),
+  },
+  {
+    student_id: AARAV,
+    request_for: 2,
+    type: '2',
+    parent_name: '',
+    ...AARAV_NAME,
+    ...NO_ADDRESS,
+    ...NO_PLACE,
+    mobile_no: '9822011001',
+    contact_no: '+91-9822021001',
+    sms_no: '9822011001',
+    whatsapp_no: '09822021001',
+    ice_contact_no: '9822031001',
+    ice_contact_name: 'Rohan Mehta',
+    ice_relation_to_student: 'Uncle',
+    email: null,
+    is_approved: 0,
+    created_at: timestamp('2026-03-02', 0),
+  },
+  {
+    student_id: AARAV,
+    request_for: 3,
+    type: '4',
+    parent_name: 'Meera Iyer',
+    ...AARAV_NAME,
+    ...NO_ADDRESS,
+    ...NO_PLACE,
+    ...NO_MOBILE,
+    email: 'mehta.family@example.com',
+    is_approved: 1,
+    created_at: timestamp('2026-03-12', 0),
+  },
+  {
+    student_id: DIYA,
+    request_for: 3,
+    type: '2',
+    parent_name: '',
+    first_name: 'Diya',
+    middle_name: null,
+    last_name: 'Kulkarni',
+    ...NO_ADDRESS,
+    ...NO_PLACE,
+    ...NO_MOBILE,
+    email: 'kulkarni.home@example.com',
+    is_approved: 0,
+    created_at: timestamp('2026-03-14', 0),
+  },
+];
+
 // ---- writing ---------------------------------------------------------------------------
 
 // Table and column names below come from this file only, never from a request.
@@ -660,8 +897,12 @@ function insertAll(db: Db, table: string, rows: readonly Row[]): void {
 }
 
 /** Hashes the passwords (slow, asynchronous) and returns the synchronous writer of the seed. */
+// Hashing is slow on purpose; a process that makes many new databases (the tests) hashes once.
+let seedHashes: Promise<string[]> | undefined;
+
 export async function prepareSeed(): Promise<(db: Db) => void> {
-  const hashes = await Promise.all(STUDENTS.map((student) => hashPassword(student.password)));
+  seedHashes ??= Promise.all(STUDENTS.map((student) => hashPassword(student.password)));
+  const hashes = await seedHashes;
 
   return (db) => {
     insertAll(
@@ -734,5 +975,14 @@ export async function prepareSeed(): Promise<(db: Db) => void> {
       );
     }
     insertAll(db, 'unit_exams', UNIT_EXAMS);
+
+    const places = placeRows();
+    insertAll(db, 'place_countries', places.countries);
+    insertAll(db, 'place_states', places.states);
+    insertAll(db, 'place_districts', places.districts);
+    insertAll(db, 'place_tehsils', places.tehsils);
+    insertAll(db, 'gate_passes', GATE_PASSES);
+    insertAll(db, 'bonafide_requests', BONAFIDE_REQUESTS);
+    insertAll(db, 'record_updates', RECORD_UPDATES);
   };
 }

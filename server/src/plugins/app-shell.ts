@@ -47,6 +47,6 @@ export async function setupAppShell(app: FastifyInstance, staticDir: string): Pr
       if (built) return sendIndex(reply);
       return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
     }
-    return reply.code(404).send(errorBody(404, `Route ${request.method} ${urlPath} not found`));
+    return reply.code(404).send(errorBody(404, 'Not found'));
   });
 }

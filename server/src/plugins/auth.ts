@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { TokenError, verifyAccessToken } from '../auth/tokens.ts';
+import { readAccessToken, TokenError, type VerifiedToken } from '../auth/tokens.ts';
 import { HttpError } from '../errors.ts';
 
 declare module 'fastify' {
@@ -41,14 +41,15 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
   const token = mode === 'query' ? queryToken(request.query) : headerToken(request.headers.authorization);
   if (!token) throw unauthenticated('Token not provided');
 
-  let sub: string;
+  let claims: VerifiedToken;
   try {
-    sub = await verifyAccessToken(request.server.config.jwtKey, token);
+    claims = readAccessToken(request.server.config.jwtKey, token);
   } catch (error) {
     if (error instanceof TokenError) throw unauthenticated(error.message);
     throw error;
   }
-  const studentId = request.server.repos.students.findId(sub);
-  if (studentId === undefined) throw unauthenticated('Token is invalid');
-  request.auth = { sub, studentId };
+  // A password change raises the version: tokens issued before it are refused.
+  const student = request.server.repos.students.findAuth(claims.sub);
+  if (student === undefined || student.token_version !== claims.version) throw unauthenticated('Token is invalid');
+  request.auth = { sub: claims.sub, studentId: student.id };
 }

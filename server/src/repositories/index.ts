@@ -1,14 +1,19 @@
 import type { Db } from '../db/database.ts';
+import { bonafideRequestsRepository } from './bonafide-requests.ts';
 import { circularsRepository } from './circulars.ts';
 import { deviceTokensRepository } from './device-tokens.ts';
 import { disciplinesRepository } from './disciplines.ts';
 import { examResultsRepository } from './exam-results.ts';
 import { examsRepository } from './exams.ts';
 import { feesRepository } from './fees.ts';
+import { gatePassesRepository } from './gate-passes.ts';
 import { homeworksRepository } from './homeworks.ts';
 import { newsRepository } from './news.ts';
 import { notificationsRepository } from './notifications.ts';
+import { placesRepository } from './places.ts';
 import { policiesRepository } from './policies.ts';
+import { recordUpdatesRepository } from './record-updates.ts';
+import { securityCodesRepository } from './security-codes.ts';
 import { studentsRepository } from './students.ts';
 import { unitExamsRepository } from './unit-exams.ts';
 
@@ -26,6 +31,11 @@ export function createRepositories(db: Db) {
     exams: examsRepository(db),
     examResults: examResultsRepository(db),
     unitExams: unitExamsRepository(db),
+    gatePasses: gatePassesRepository(db),
+    bonafideRequests: bonafideRequestsRepository(db),
+    places: placesRepository(db),
+    recordUpdates: recordUpdatesRepository(db),
+    securityCodes: securityCodesRepository(db),
   };
 }
 

@@ -2,6 +2,7 @@ import type { Db } from '../db/database.ts';
 
 export interface StudentCredentials {
   id: number;
+  token_version: number;
   username: string;
   password_hash: string;
   hide_exam: number;
@@ -36,9 +37,8 @@ export interface StudentProfile {
 
 export function studentsRepository(db: Db) {
   const byUsername = db.prepare(
-    'SELECT id, username, password_hash, hide_exam, name, standard, division FROM students WHERE username = ?',
+    'SELECT id, username, password_hash, hide_exam, name, standard, division, token_version FROM students WHERE username = ?',
   );
-  const idByUsername = db.prepare('SELECT id FROM students WHERE username = ?').pluck();
   const profile = db.prepare(
     `SELECT id, name, standard, division, date_of_birth, roll_no, gr_no, address_1, address_2, tehsil, state,
             country, pin_code, mobile_no, contact_no, mobile_no_sms, mobile_no_whatsapp, email,
@@ -46,11 +46,30 @@ export function studentsRepository(db: Db) {
        FROM students WHERE id = ?`,
   );
   const photoOwner = db.prepare('SELECT 1 FROM students WHERE photo = ?').pluck();
+  const authByUsername = db.prepare('SELECT id, token_version FROM students WHERE username = ?');
+  const byId = db.prepare(
+    'SELECT id, username, password_hash, hide_exam, name, standard, division, token_version FROM students WHERE id = ?',
+  );
+  const smsByUsername = db.prepare(
+    "SELECT id, COALESCE(NULLIF(mobile_no_sms, ''), NULLIF(mobile_no, '')) AS mobile FROM students WHERE username = ?",
+  );
+  const rehash = db.prepare('UPDATE students SET password_hash = ? WHERE id = ? AND password_hash = ?');
+  const changePassword = db.prepare(
+    'UPDATE students SET password_hash = ?, token_version = token_version + 1 WHERE id = ?',
+  );
 
   return {
     findCredentials: (username: string) => byUsername.get(username) as StudentCredentials | undefined,
-    findId: (username: string) => idByUsername.get(username) as number | undefined,
     findProfile: (id: number) => profile.get(id) as StudentProfile | undefined,
     isPhoto: (fileName: string) => photoOwner.get(fileName) !== undefined,
+    findAuth: (username: string) => authByUsername.get(username) as { id: number; token_version: number } | undefined,
+    findAccount: (id: number) => byId.get(id) as StudentCredentials | undefined,
+    /** The number security codes go to: the SMS number, else the main mobile number. */
+    findSmsContact: (username: string) =>
+      smsByUsername.get(username) as { id: number; mobile: string | null } | undefined,
+    /** Replaces a hash made with older settings, unless the password changed meanwhile. */
+    rehashPassword: (id: number, oldHash: string, newHash: string) => void rehash.run(newHash, id, oldHash),
+    /** A new password revokes every token issued before it. */
+    changePassword: (id: number, hash: string) => void changePassword.run(hash, id),
   };
 }

@@ -48,8 +48,8 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
         cpuntry: country,
         // Dates go out as the school's framework writes them: midnight UTC with microseconds.
         date_of_birth: date_of_birth ? `${date_of_birth}T00:00:00.000000Z` : date_of_birth,
-        // The phone loads the picture itself, so it needs a full address.
-        photo: photo ? `${request.protocol}://${request.host}/media/students/${encodeURIComponent(photo)}` : photo,
+        // The phone loads the picture itself, so it needs a full address: the configured one, never `Host`.
+        photo: photo ? `${app.config.publicUrl}/media/students/${encodeURIComponent(photo)}` : photo,
       };
     },
   );

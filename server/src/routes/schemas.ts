@@ -19,6 +19,8 @@ export function objectOf(properties: Record<string, unknown>, required: string[]
   return { type: 'object', required, properties } as const;
 }
 
+export const MAX_PAGE = 100_000;
+
 export interface ListQuery {
   column: string;
   per_page: number;
@@ -33,7 +35,8 @@ export function listQuerySchema(columns: SortColumns, defaultColumn: string, def
     properties: {
       column: { type: 'string', enum: sortValues(columns), default: defaultColumn },
       per_page: { type: 'integer', minimum: 1, maximum: 500, default: defaultPerPage },
-      page: { type: 'integer', minimum: 1, default: 1 },
+      // Bounded so that the offset stays a small integer for SQLite.
+      page: { type: 'integer', minimum: 1, maximum: MAX_PAGE, default: 1 },
     },
   } as const;
 }

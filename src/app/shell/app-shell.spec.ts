@@ -162,18 +162,24 @@ describe('AppShell', () => {
     });
   });
 
-  it('the back button closes an open menu first, then pops the stack', async () => {
-    const shell = createShell();
-    shell.ngOnInit = () => undefined;
-    (shell as unknown as { backButton: { onBack(h: () => void): void } }).backButton.onBack(() =>
-      (shell as unknown as { goBack(): Promise<void> }).goBack(),
-    );
-    navigation.stack = ['DashboardPage', 'ProfilePage'];
-    menu.open = true;
-    device.backHandler?.();
-    await vi.waitFor(() => expect(menu.log).toContain('close'));
-    expect(navigation.log).toEqual([]);
-    device.backHandler?.();
-    await vi.waitFor(() => expect(navigation.log).toEqual(['pop']));
+  describe('the back button', () => {
+    it.each<[string, boolean, ('DashboardPage' | 'ProfilePage')[], string[], string[], string[]]>([
+      ['an open menu closes, nothing else', true, ['DashboardPage', 'ProfilePage'], ['close'], [], []],
+      ['a pushed page pops', false, ['DashboardPage', 'ProfilePage'], [], ['pop'], []],
+      ['at a root page the app goes to the background', false, ['DashboardPage'], [], [], ['background']],
+    ])('%s', async (_name, menuOpen, stack, menuLog, navigationLog, deviceCalls) => {
+      const shell = createShell('android');
+      shell.ngOnInit = () => undefined;
+      (shell as unknown as { backButton: { onBack(h: () => void): void } }).backButton.onBack(() =>
+        (shell as unknown as { goBack(): Promise<void> }).goBack(),
+      );
+      navigation.stack = stack;
+      menu.open = menuOpen;
+      device.backHandler?.();
+      await vi.waitFor(() => expect([...menu.log, ...navigation.log, ...device.calls].length).toBeGreaterThan(0));
+      expect(menu.log).toEqual(menuLog);
+      expect(navigation.log).toEqual(navigationLog);
+      expect(device.calls).toEqual(deviceCalls);
+    });
   });
 });

@@ -12,12 +12,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { hidesExam, decodeStoredToken } from '../core/auth/auth-token';
-import { BackButtonPort, DevicePlatform, PushClientPort, SplashScreenPort, StatusBarPort } from '../core/device/ports';
+import { BackButtonPort, DevicePlatform, SplashScreenPort, StatusBarPort } from '../core/device/ports';
 import { EventBus } from '../core/events/event-bus';
 import { KeyValueStore, StoreKey } from '../core/storage/key-value-store';
 import { UserData } from '../core/user-data';
 import { MENU_ID, MenuEntry, generateMenu, resultEntry } from './menu';
 import { Navigation } from './navigation';
+import { BackButton } from './back-button';
+import { PushNotifications } from './push-notifications';
 
 @Component({
   selector: 'app-root',
@@ -33,7 +35,8 @@ export class AppShell implements OnInit {
   private readonly platform = inject(DevicePlatform);
   private readonly statusBar = inject(StatusBarPort);
   private readonly splash = inject(SplashScreenPort);
-  private readonly push = inject(PushClientPort);
+  private readonly pushNotifications = inject(PushNotifications);
+  private readonly back = inject(BackButton);
   private readonly backButton = inject(BackButtonPort);
   private readonly menu = inject(MenuController);
   private readonly navigation = inject(Navigation);
@@ -120,7 +123,7 @@ export class AppShell implements OnInit {
     await this.sql.open();
     void this.statusBar.styleDefault().catch(() => undefined);
     void this.splash.hide().catch(() => undefined);
-    if (this.platform.isPhone()) void this.push.start(this.pushHandlers()).catch(() => undefined);
+    if (this.platform.isPhone()) void this.pushNotifications.start(() => (this.isNotified = true));
     const flag = this.userData.hasLoggedIn();
     void this.sql.get(StoreKey.username).then((name) => this.username.set(name));
     void this.sql.get(StoreKey.class).then((label) => this.class.set(label));
@@ -135,16 +138,7 @@ export class AppShell implements OnInit {
     }
   }
 
-  private pushHandlers() {
-    return {
-      registration: (id: string) => void this.sql.set(StoreKey.deviceToken, id),
-      notification: () => undefined,
-      error: (error: unknown) => console.error('Error with Push plugin', error),
-    };
-  }
-
-  private async goBack(): Promise<void> {
-    if (await this.menu.isOpen(MENU_ID)) await this.menu.close(MENU_ID);
-    else if (await this.navigation.canGoBack()) await this.navigation.pop();
+  private goBack(): Promise<void> {
+    return this.back.goBack();
   }
 }

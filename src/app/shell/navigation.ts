@@ -15,19 +15,27 @@ export interface NavStack {
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private stack: NavStack | null = null;
+  // pages load at their own pace; the stack still sees the calls in call order
+  private queue: Promise<unknown> = Promise.resolve();
 
   attach(stack: NavStack): void {
     this.stack = stack;
   }
 
-  async setRoot(page: PageName, params?: NavParams): Promise<void> {
-    const [stack, component, merged] = await this.resolve(page, params);
-    await stack.setRoot(component, merged);
+  setRoot(page: PageName, params?: NavParams): Promise<void> {
+    const resolved = this.resolve(page, params);
+    return this.inTurn(async () => {
+      const [stack, component, merged] = await resolved;
+      await stack.setRoot(component, merged);
+    });
   }
 
-  async push(page: PageName, params?: NavParams): Promise<void> {
-    const [stack, component, merged] = await this.resolve(page, params);
-    await stack.push(component, merged);
+  push(page: PageName, params?: NavParams): Promise<void> {
+    const resolved = this.resolve(page, params);
+    return this.inTurn(async () => {
+      const [stack, component, merged] = await resolved;
+      await stack.push(component, merged);
+    });
   }
 
   /** Fetches pages' code ahead of need; a failure here surfaces at navigation instead. */
@@ -36,15 +44,30 @@ export class Navigation {
   }
 
   /** Closes the current page, back to the one below. */
-  async pop(): Promise<void> {
-    await this.stack?.pop();
+  pop(): Promise<void> {
+    return this.inTurn(async () => {
+      await this.stack?.pop();
+    });
   }
 
   async canGoBack(): Promise<boolean> {
     return (await this.stack?.canGoBack()) ?? false;
   }
 
-  private async resolve(page: PageName, params?: NavParams): Promise<[NavStack, unknown, NavParams | undefined]> {
+  private inTurn(step: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(step);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private resolve(page: PageName, params?: NavParams): Promise<[NavStack, unknown, NavParams | undefined]> {
+    const resolved = this.load(page, params);
+    // awaited in its turn; this only keeps an early failure from counting as unhandled
+    resolved.catch(() => undefined);
+    return resolved;
+  }
+
+  private async load(page: PageName, params?: NavParams): Promise<[NavStack, unknown, NavParams | undefined]> {
     if (!this.stack) throw new Error('Navigation stack not attached');
     const entry = PAGES[page];
     const component = await entry.load();

@@ -25,6 +25,10 @@ import { MENU_ID } from './menu';
           <ion-back-button text="" aria-label="Back" />
         </ion-buttons>
         <ion-title>{{ heading() }}</ion-title>
+        <!-- a page's own buttons, e.g. the list of earlier requests -->
+        <ion-buttons slot="end">
+          <ng-content />
+        </ion-buttons>
         <ion-buttons slot="end" class="menu-button">
           <ion-button aria-label="Menu" (click)="toggleMenu()">
             <ion-icon slot="icon-only" name="menu" aria-hidden="true" />

@@ -32,15 +32,12 @@ export interface PageEntry {
   readonly params?: Readonly<Record<string, unknown>>;
 }
 
-const placeholder = (heading: string): PageEntry => ({
-  load: () => import('../pages/placeholder.page').then((m) => m.PlaceholderPage),
-  params: { heading },
-});
-
 export const PAGES: Readonly<Record<PageName, PageEntry>> = {
   LoginPage: { load: () => import('../pages/auth/login.page').then((m) => m.LoginPage) },
-  ForgotPasswordPage: placeholder('Forgot Password'),
-  ResetPasswordPage: placeholder('Reset Password'),
+  ForgotPasswordPage: {
+    load: () => import('../pages/auth/forgot-password.page').then((m) => m.ForgotPasswordPage),
+  },
+  ResetPasswordPage: { load: () => import('../pages/auth/reset-password.page').then((m) => m.ResetPasswordPage) },
   DashboardPage: { load: () => import('../pages/info/dashboard.page').then((m) => m.DashboardPage) },
   ProfilePage: { load: () => import('../pages/info/profile.page').then((m) => m.ProfilePage) },
   NewsPage: { load: () => import('../pages/info/news.page').then((m) => m.NewsPage) },
@@ -54,11 +51,13 @@ export const PAGES: Readonly<Record<PageName, PageEntry>> = {
   ResultPage: { load: () => import('../pages/exams/result.page').then((m) => m.ResultPage) },
   UnitExamPage: { load: () => import('../pages/exams/unit-exam.page').then((m) => m.UnitExamPage) },
   UnitExamResultPage: { load: () => import('../pages/exams/unit-exam-result.page').then((m) => m.UnitExamResultPage) },
-  FormsPage: placeholder('Forms'),
-  GatePassPage: placeholder('Gate Pass'),
-  GatePassListPage: placeholder('Gate Passes'),
-  BonafidePage: placeholder('Bonafide'),
-  BonafideListPage: placeholder('Bonafide Certificate'),
-  UpdateRecordsPage: placeholder('Update Records'),
-  UpdateRecordListPage: placeholder('Update Records'),
+  FormsPage: { load: () => import('../pages/forms/forms.page').then((m) => m.FormsPage) },
+  GatePassPage: { load: () => import('../pages/forms/gate-pass.page').then((m) => m.GatePassPage) },
+  GatePassListPage: { load: () => import('../pages/forms/gate-pass-list.page').then((m) => m.GatePassListPage) },
+  BonafidePage: { load: () => import('../pages/forms/bonafide.page').then((m) => m.BonafidePage) },
+  BonafideListPage: { load: () => import('../pages/forms/bonafide-list.page').then((m) => m.BonafideListPage) },
+  UpdateRecordsPage: { load: () => import('../pages/forms/update-records.page').then((m) => m.UpdateRecordsPage) },
+  UpdateRecordListPage: {
+    load: () => import('../pages/forms/update-record-list.page').then((m) => m.UpdateRecordListPage),
+  },
 };

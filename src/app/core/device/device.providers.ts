@@ -1,7 +1,9 @@
 import { Provider } from '@angular/core';
 import { provideBrowserDevice } from './browser/browser.providers';
+import { isNativeApp } from './capacitor/capacitor-plugins';
+import { provideCapacitorDevice } from './capacitor/capacitor.providers';
 
-/** The device adapter of this build. Other builds replace this file. */
+/** The phone adapter inside the native app, the browser adapter anywhere else. */
 export function provideDevice(): Provider[] {
-  return provideBrowserDevice();
+  return isNativeApp() ? provideCapacitorDevice() : provideBrowserDevice();
 }

@@ -58,6 +58,8 @@ export abstract class SplashScreenPort {
 export abstract class BackButtonPort {
   /** Registers the app's handler for the hardware back button. */
   abstract onBack(handler: () => void): void;
+  /** Sends the app to the background, as the back button does at a root page. */
+  abstract moveToBackground(): Promise<void>;
 }
 
 export interface PushNotification {
@@ -71,7 +73,22 @@ export interface PushHandlers {
   error(error: unknown): void;
 }
 
+/** What the push client is started with, per platform; a platform without an entry gets none. */
+export interface PushStartOptions {
+  readonly android?: { readonly senderID: string };
+  readonly ios?: { readonly alert: string; readonly badge: boolean; readonly sound: string };
+  readonly windows?: Readonly<Record<string, never>>;
+}
+
+/** The push client of one run of the app. */
+export interface PushSession {
+  /** Asks whether notifications are permitted; rejects when the question cannot be asked. */
+  requestPermission(): Promise<boolean>;
+  /** Attaches the handlers, then registers this device with the push service. */
+  attach(handlers: PushHandlers): Promise<void>;
+}
+
 export abstract class PushClientPort {
-  /** Starts the client; resolves once permission has been asked and the handlers are attached. */
-  abstract start(handlers: PushHandlers): Promise<void>;
+  /** Starts the client; throws when the options cannot start it. */
+  abstract init(options: PushStartOptions): PushSession;
 }

@@ -2,6 +2,8 @@ import { LOCALE_ID, Pipe, PipeTransform, inject } from '@angular/core';
 import { formatDate } from '@angular/common';
 
 export const CALENDAR_DATE_PATTERN = 'dd/MMM/y';
+/** The request lists write dates as DD-MM-YYYY. */
+export const LIST_DATE_PATTERN = 'dd-MM-yyyy';
 
 // The calendar day as the server wrote it, before any time of day or zone.
 const LEADING_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T\s])/;
@@ -12,7 +14,11 @@ const LEADING_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T\s])/;
  * device time zone. An absent date shows nothing; text that is not a date
  * shows as received.
  */
-export function formatCalendarDate(value: string | null | undefined, locale: string): string {
+export function formatCalendarDate(
+  value: string | null | undefined,
+  locale: string,
+  pattern = CALENDAR_DATE_PATTERN,
+): string {
   if (value == null || value === '') return '';
   const match = LEADING_DATE.exec(value);
   if (!match) return value;
@@ -21,7 +27,7 @@ export function formatCalendarDate(value: string | null | undefined, locale: str
   const date = new Date(utc);
   // 2010-02-31 and the like are not dates
   if (date.getUTCDate() !== Number(day) || date.getUTCMonth() !== Number(month) - 1) return value;
-  return formatDate(date, CALENDAR_DATE_PATTERN, locale, 'UTC');
+  return formatDate(date, pattern, locale, 'UTC');
 }
 
 @Pipe({ name: 'calendarDate' })
@@ -30,5 +36,15 @@ export class CalendarDatePipe implements PipeTransform {
 
   transform(value: string | null | undefined): string {
     return formatCalendarDate(value, this.locale);
+  }
+}
+
+/** A request list's date, by the same calendar-day rule: 18-03-2026. */
+@Pipe({ name: 'listDate' })
+export class ListDatePipe implements PipeTransform {
+  private readonly locale = inject(LOCALE_ID);
+
+  transform(value: string | null | undefined): string {
+    return formatCalendarDate(value, this.locale, LIST_DATE_PATTERN);
   }
 }

@@ -38,6 +38,20 @@ describe('StandardLoad', () => {
     expect(userData.log).toEqual(['presentLoading', 'dismissLoading']);
   });
 
+  it.each<[string, string | null]>([
+    ['no token (signed out)', null],
+    ['a cleared token', '""'],
+  ])('with %s: sends nothing and never shows the overlay', async (_case, stored) => {
+    const store = TestBed.inject(KeyValueStore);
+    await (stored === null ? store.clear() : store.set('token', stored));
+    const request = vi.fn(() => of({}));
+    const apply = vi.fn();
+    await load.run({ request, apply });
+    expect(request).not.toHaveBeenCalled();
+    expect(apply).not.toHaveBeenCalled();
+    expect(userData.log).toEqual([]);
+  });
+
   it.each<[string, FailureRule, ApiError, string[]]>([
     ['standard, 401 with a body', STANDARD_FAILURE, new ApiError(401, BODY), ['toast:Session expired', 'logout']],
     ['standard, 500 with a body', STANDARD_FAILURE, new ApiError(500, BODY), ['toast:Session expired']],

@@ -1,6 +1,7 @@
 import { Directive, Injectable, OnInit, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { ApiError, toApiError } from '../api/parent-api';
+import { decodeStoredToken } from '../auth/auth-token';
 import { KeyValueStore, StoreKey } from '../storage/key-value-store';
 import { UserData } from '../user-data';
 
@@ -40,6 +41,8 @@ export class StandardLoad {
   async run<T>(steps: LoadSteps<T>): Promise<void> {
     const token = await this.sql.get(StoreKey.token).catch(() => undefined);
     steps.tokenRead?.(token);
+    // signed out (a notification can open a screen over the login page): nothing to ask for
+    if (!decodeStoredToken(token)) return;
     this.userData.presentLoading();
     let answer: T;
     try {

@@ -10,14 +10,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
-import { encodeTokenForStore } from '../../core/auth/auth-token';
-import { ApiError } from '../../core/api/parent-api';
 import { DevicePlatform } from '../../core/device/ports';
 import { KeyValueStore, StoreKey } from '../../core/storage/key-value-store';
 import { UserData } from '../../core/user-data';
 import { SignInAnswer, SignInService } from '../../services/sign-in.service';
 import { Navigation } from '../../shell/navigation';
 import { createLoginForm } from './login-form';
+import { recordSignIn, showRefusal } from './sign-in-steps';
 
 @Component({
   selector: 'app-login',
@@ -58,7 +57,7 @@ export class LoginPage {
     try {
       answer = await firstValueFrom(this.signInService.SignIn(data));
     } catch (error) {
-      await this.failed(error);
+      await showRefusal(this.userData, error);
       return;
     }
     if (!answer.token) {
@@ -66,8 +65,7 @@ export class LoginPage {
       void this.userData.toast('Something looks wrong!');
       return;
     }
-    this.storeSignIn(answer.token, answer, data.username);
-    this.userData.login(answer.student_name ?? '');
+    recordSignIn(this.sql, this.userData, answer.token, answer, data.username);
     if (!this.platform.isPhone()) {
       await this.navigateToDashboard();
       return;
@@ -76,7 +74,7 @@ export class LoginPage {
       const deviceToken = await this.sql.get(StoreKey.deviceToken);
       await firstValueFrom(this.signInService.registerDeviceToken(answer.token, deviceToken));
     } catch (error) {
-      await this.failed(error);
+      await showRefusal(this.userData, error);
       return;
     }
     void this.sql.set(StoreKey.isDeviceRegistered, 'true');
@@ -87,23 +85,9 @@ export class LoginPage {
     void this.navigation.push('ForgotPasswordPage');
   }
 
-  private storeSignIn(token: string, answer: SignInAnswer, typedName: string): void {
-    // not awaited: the store runs these before any later read
-    void this.sql.set(StoreKey.token, encodeTokenForStore(token));
-    void this.sql.set(StoreKey.hasLoggedIn, 'true');
-    void this.sql.set(StoreKey.class, `${answer.standard ?? ''} - ${answer.division ?? ''}`);
-    void this.sql.set(StoreKey.user, typedName);
-  }
-
   private async navigateToDashboard(): Promise<void> {
     await this.navigation.setRoot('DashboardPage');
     void this.userData.toast('Welcome');
     await this.userData.dismissLoading();
-  }
-
-  /** A refused sign-in never signs anybody out; a failure without a body shows nothing. */
-  private async failed(error: unknown): Promise<void> {
-    await this.userData.dismissLoading();
-    if (error instanceof ApiError && error.body) void this.userData.toast(error.body.description);
   }
 }

@@ -7,7 +7,7 @@ import {
   FilesPort,
   PdfOpenerPort,
   PushClientPort,
-  PushHandlers,
+  PushSession,
   SplashScreenPort,
   StatusBarPort,
 } from '../ports';
@@ -70,11 +70,14 @@ export class NoBackButton extends BackButtonPort {
   onBack(): void {
     // a browser has no hardware back button
   }
+  moveToBackground(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 @Injectable()
 export class NoPushClient extends PushClientPort {
-  start(_handlers: PushHandlers): Promise<void> {
-    return Promise.resolve();
+  init(): PushSession {
+    return { requestPermission: () => Promise.resolve(false), attach: () => Promise.resolve() };
   }
 }

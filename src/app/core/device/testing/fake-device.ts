@@ -8,6 +8,8 @@ import {
   PdfOpenerPort,
   PushClientPort,
   PushHandlers,
+  PushSession,
+  PushStartOptions,
   SplashScreenPort,
   SqlDatabasePort,
   StatusBarPort,
@@ -27,6 +29,11 @@ export class FakeDevice {
   readonly opened: { path: string; mimeType: string }[] = [];
   readonly browsed: string[] = [];
   pushHandlers: PushHandlers | null = null;
+  pushOptions: PushStartOptions | null = null;
+  /** The answer to the permission query; an Error makes the query fail. */
+  pushPermission: boolean | Error = true;
+  /** Makes starting the push client throw. */
+  pushInitError: Error | null = null;
   backHandler: (() => void) | null = null;
   private readyResolve!: () => void;
   readonly readyPromise = new Promise<void>((resolve) => (this.readyResolve = resolve));
@@ -94,12 +101,28 @@ export class FakeDevice {
       onBack(handler: () => void) {
         fake.backHandler = handler;
       }
+      moveToBackground() {
+        fake.calls.push('background');
+        return Promise.resolve();
+      }
     }
     class Push extends PushClientPort {
-      start(handlers: PushHandlers) {
+      init(options: PushStartOptions): PushSession {
         fake.calls.push('push');
-        fake.pushHandlers = handlers;
-        return Promise.resolve();
+        fake.pushOptions = options;
+        if (fake.pushInitError) throw fake.pushInitError;
+        return {
+          requestPermission: () => {
+            fake.calls.push('push:permission');
+            const answer = fake.pushPermission;
+            return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+          },
+          attach: (handlers) => {
+            fake.calls.push('push:attach');
+            fake.pushHandlers = handlers;
+            return Promise.resolve();
+          },
+        };
       }
     }
     return [

@@ -1,0 +1,86 @@
+import type { Locator, Page } from '@playwright/test';
+import { currentPage, expect, expectNoOverlay } from './fixtures';
+
+/** The title of the page on top of the stack. */
+export function title(page: Page): Locator {
+  return currentPage(page).locator('zent-header ion-title');
+}
+
+/** Waits until no page transition is running, so that what is checked is what stays on screen. */
+export async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+}
+
+type Entry = 'Gate Pass' | 'Bonafide Certificate' | 'Update Records';
+const HEADINGS: Record<Entry, string> = {
+  'Gate Pass': 'Gate Pass',
+  'Bonafide Certificate': 'Bonafide',
+  'Update Records': 'Update Records',
+};
+
+/** Opens a form from the hub; the record update form has loaded its place tree once this resolves. */
+export async function openFromHub(page: Page, entry: Entry): Promise<Locator> {
+  const places =
+    entry === 'Update Records' ? page.waitForResponse(/\/api\/v1\/parent\/get-countries$/) : Promise.resolve();
+  await currentPage(page).locator('ion-item', { hasText: entry }).click();
+  await expect(title(page)).toHaveText(HEADINGS[entry]);
+  await places.catch(() => undefined);
+  await expectNoOverlay(page);
+  return currentPage(page);
+}
+
+export async function openForm(page: Page, entry: Entry): Promise<Locator> {
+  await currentPage(page).locator('ion-card.tile', { hasText: 'Forms' }).click();
+  await expect(title(page)).toHaveText('Forms');
+  return openFromHub(page, entry);
+}
+
+/** Opens the list of earlier requests from the form's title bar. */
+export async function openList(page: Page, heading: string): Promise<Locator> {
+  await currentPage(page).locator('zent-header ion-button:has(ion-icon[name="timer"])').click();
+  await expect(title(page)).toHaveText(heading);
+  await expectNoOverlay(page);
+  return currentPage(page);
+}
+
+export async function goBack(page: Page, heading: string): Promise<void> {
+  await currentPage(page).locator('ion-back-button').click();
+  await expect(title(page)).toHaveText(heading);
+}
+
+/** Picks the first day the gate-pass calendar offers: the device's today. */
+export async function chooseFirstOfferedDay(screen: Locator): Promise<string> {
+  await screen.getByLabel('Date', { exact: true }).first().click();
+  const day = screen.locator('ion-datetime .calendar-day:not([disabled])').first();
+  await day.click();
+  const field = screen.locator('ion-input.date-field input.native-input:not(.cloned-input)');
+  await expect(field).toHaveValue(/^[A-Z][a-z]{2} \d{2} \d{4}$/);
+  return field.inputValue();
+}
+
+export async function choose(page: Page, screen: Locator, label: string, option: string): Promise<void> {
+  await screen
+    .locator('ion-select', { hasText: label })
+    .or(screen.locator(`ion-select[label="${label}"]`))
+    .first()
+    .click();
+  const popover = page.locator('ion-popover');
+  await popover.locator('ion-radio', { hasText: option }).click();
+  await expect(popover).toHaveCount(0);
+}
+
+/** The text box of an input; Ionic's scroll assist may show a disabled copy beside it. */
+export function field(screen: Locator, label: string): Locator {
+  return screen.locator(`ion-input[label="${label}"] input.native-input:not(.cloned-input)`);
+}
+
+export async function fill(screen: Locator, label: string, value: string): Promise<void> {
+  await field(screen, label).fill(value);
+}
+
+/** The closable message, with its text. */
+export async function expectClosableMessage(page: Page, text: string | RegExp): Promise<void> {
+  const message = page.locator('ion-toast .toast-message').filter({ hasText: text }).last();
+  await expect(message).toBeVisible();
+  await expect(page.locator('ion-toast').last().locator('.toast-button', { hasText: 'Close' })).toBeVisible();
+}

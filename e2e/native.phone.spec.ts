@@ -1,0 +1,157 @@
+import type { Page, Request } from '@playwright/test';
+import { bridgeCalls, deviceStoreRows, pressBack, sendNotification, sqlStatements } from './bridge';
+import { DEMO, currentPage, expectNoOverlay, openMenu, signIn } from './fixtures';
+import { expect, test } from './phone';
+
+const pages = (page: Page) => page.locator('ion-nav > .ion-page');
+const GET = 'select key, value from kv where key = ? limit 1';
+const SET = 'insert or replace into kv(key, value) values (?, ?)';
+
+async function signOut(page: Page): Promise<void> {
+  const menu = await openMenu(page);
+  await menu.locator('ion-item.logout').click();
+  await expect(currentPage(page).locator('ion-title')).toHaveText('Sign-In');
+}
+
+/** Signs in on the login page already shown: the same run of the app. */
+async function signInAgain(page: Page): Promise<void> {
+  const login = currentPage(page);
+  await login.getByLabel('Username').fill(DEMO.exams.username);
+  await login.getByLabel('Password').fill(DEMO.exams.password);
+  await login.getByRole('button', { name: 'Log-in' }).click();
+  await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Dashboard');
+  await expectNoOverlay(page);
+}
+
+test.describe('the store on the phone', () => {
+  test('opens "__orvapp" encrypted with a random secret kept by the keystore, and runs statements in call order', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const sqlite = await bridgeCalls(page, 'CapacitorSQLite');
+    expect(sqlite.slice(0, 5).map((call) => call.method)).toEqual([
+      'isSecretStored',
+      'setEncryptionSecret',
+      'checkConnectionsConsistency',
+      'createConnection',
+      'open',
+    ]);
+    expect(sqlite[3].options).toMatchObject({ database: '__orvapp', encrypted: true, mode: 'secret', readonly: false });
+    const secret = String(sqlite[1].options['passphrase']);
+    expect(secret).toMatch(/^[\w-]{43}$/);
+
+    const statements = (await sqlStatements(page)).map((s) => [s.statement, ...s.values]);
+    const signInAt = statements.findIndex(([, key]) => key === 'token');
+    // the writes of the sign-in, then the reads they feed, each seeing the writes before it
+    expect(statements.slice(signInAt, signInAt + 10)).toEqual([
+      [SET, 'token', expect.stringMatching(/^"eyJ/)],
+      [SET, 'hasLoggedIn', 'true'],
+      [SET, 'class', '5 - A'],
+      [SET, 'user', DEMO.exams.username],
+      [SET, 'hasLoggedIn', 'true'],
+      [SET, 'username', expect.any(String)],
+      [GET, 'username'],
+      [GET, 'token'],
+      [GET, 'class'],
+      [GET, 'deviceToken'],
+    ]);
+    await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Dashboard');
+    const rows = await deviceStoreRows(page);
+    expect(Object.values(rows)).not.toContain(secret);
+    expect(rows).toMatchObject({ hasLoggedIn: 'true', class: '5 - A', user: DEMO.exams.username });
+  });
+
+  test('a sign-in survives a restart, with the same secret', async ({ page }) => {
+    await signIn(page);
+    const [, firstSecret] = await bridgeCalls(page, 'CapacitorSQLite');
+    await page.reload();
+    await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Dashboard');
+    await expectNoOverlay(page);
+    const methods = (await bridgeCalls(page, 'CapacitorSQLite')).map((call) => call.method);
+    expect(methods.slice(0, 4)).toEqual(['isSecretStored', 'checkConnectionsConsistency', 'createConnection', 'open']);
+    expect(firstSecret.method).toBe('setEncryptionSecret');
+    await expect(currentPage(page).getByRole('button', { name: 'Menu' })).toBeVisible();
+  });
+
+  test('start-up opens the store first, then styles the status bar and hides the splash screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(currentPage(page).locator('ion-title')).toHaveText('Sign-In');
+    const calls = (await bridgeCalls(page))
+      .filter((call) => call.plugin !== 'App' && call.plugin !== 'PushNotifications')
+      .map((call) => `${call.plugin}.${call.method}`);
+    expect(calls.slice(calls.indexOf('CapacitorSQLite.open'), calls.indexOf('CapacitorSQLite.open') + 4)).toEqual([
+      'CapacitorSQLite.open',
+      'CapacitorSQLite.run',
+      'StatusBar.setStyle',
+      'SplashScreen.hide',
+    ]);
+    expect((await bridgeCalls(page, 'StatusBar'))[0].options).toEqual({ style: 'DEFAULT' });
+  });
+});
+
+test.describe('device-token registration', () => {
+  test.use({ bridge: { push: { registration: 'fcm-token-7f3a' } } });
+
+  test('sign-in sends the scripted token with the raw token, and {} after a sign-out in the same run', async ({
+    page,
+  }) => {
+    const registrations: Request[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/store-device-token')) registrations.push(request);
+    });
+    await page.goto('/');
+    await expect.poll(async () => (await deviceStoreRows(page))['deviceToken']).toBe('fcm-token-7f3a');
+    await signIn(page);
+    expect(registrations).toHaveLength(1);
+    // the token as the server sent it: the store holds it JSON-encoded, the header never
+    const signInToken = JSON.parse(String((await deviceStoreRows(page))['token']));
+    expect(signInToken).toMatch(/^eyJ[\w-]+\.[\w-]+\.[\w-]+$/);
+    expect(registrations[0].method()).toBe('POST');
+    expect(await registrations[0].allHeaders()).toMatchObject({ authorization: `Bearer ${signInToken}` });
+    expect(registrations[0].postDataJSON()).toEqual({ device_token: 'fcm-token-7f3a' });
+    expect((await deviceStoreRows(page))['isDeviceRegistered']).toBe('true');
+
+    await signOut(page);
+    await expect.poll(() => deviceStoreRows(page)).toEqual({});
+    await signInAgain(page);
+    expect(registrations).toHaveLength(2);
+    expect(registrations[1].postDataJSON()).toEqual({});
+  });
+});
+
+test.describe('the Android back button', () => {
+  test.skip(({ nativePlatform }) => nativePlatform !== 'android', 'iOS has no back button');
+
+  test('an open dialog or menu closes; else a pushed page pops; else the app goes to the background', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await sendNotification(page, { message: 'Fair on Friday', foreground: true, data: { click_action: 'news' } });
+    // visible, not just created: the dialog is on screen when the back button is pressed
+    await expect(page.locator('ion-alert .alert-title')).toBeVisible();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('New Notification');
+    await pressBack(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(pages(page)).toHaveCount(1);
+
+    const menu = await openMenu(page);
+    await pressBack(page);
+    await expect(menu).not.toHaveClass(/show-menu/);
+    await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Dashboard');
+
+    // the profile's load finished: only the page itself is left to go
+    const profile = page.waitForResponse((response) => response.url().endsWith('/profile'));
+    await currentPage(page).getByText('Profile', { exact: true }).click();
+    await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Profile');
+    await profile;
+    await expectNoOverlay(page);
+    await pressBack(page);
+    await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Dashboard');
+    await expect(pages(page)).toHaveCount(1);
+    expect((await bridgeCalls(page, 'App')).map((call) => call.method)).not.toContain('minimizeApp');
+
+    await pressBack(page);
+    await expect.poll(async () => (await bridgeCalls(page, 'App')).map((call) => call.method)).toContain('minimizeApp');
+    await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Dashboard');
+  });
+});

@@ -1,0 +1,58 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
+
+/** A stand-in server that a spec starts, stops and starts again on the same data. */
+export class OwnServer {
+  private child: ChildProcess | null = null;
+  readonly url: string;
+
+  constructor(
+    readonly port: number,
+    private readonly dataDir = `.data/e2e-${port}`,
+    private readonly staticDir = process.env['E2E_BROWSER_DIST'] ?? 'dist/orv/browser',
+  ) {
+    this.url = `http://127.0.0.1:${port}/`;
+  }
+
+  /** Starts on a fresh copy of the demo school. */
+  async startFresh(): Promise<void> {
+    rmSync(this.dataDir, { recursive: true, force: true });
+    await this.start();
+  }
+
+  async start(): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        HOST: '127.0.0.1',
+        ORV_DATA_DIR: this.dataDir,
+        ORV_STATIC_DIR: this.staticDir,
+        ORV_LOG: 'false',
+      },
+      stdio: 'ignore',
+    });
+    this.child = child;
+    for (let attempt = 0; attempt < 300; attempt++) {
+      if (child.exitCode !== null) throw new Error(`server on ${this.port} exited with ${child.exitCode}`);
+      try {
+        const response = await fetch(this.url, { headers: { accept: 'text/html' } });
+        await response.arrayBuffer();
+        if (response.ok) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error(`server on ${this.port} did not answer`);
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (!child || child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  }
+}

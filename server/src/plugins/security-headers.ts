@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+
+/** Headers every answer carries, the raw ones written for broken requests included. */
+export const BASE_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+} as const;
+
+// Angular's build loads the full style sheet with onload="this.media='all'" once the inlined critical
+// styles are shown; that one handler is allowed by its hash, no other inline script.
+const STYLESHEET_ONLOAD = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+
+/**
+ * The policy of the app and of every HTML answer. The database engine compiles WebAssembly;
+ * Angular and Ionic add <style> elements at run time, so inline styles are allowed, scripts not.
+ * Student pictures may come from the public address when it is not this origin.
+ */
+export function contentSecurityPolicy(publicOrigin: string): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'report-sample' 'wasm-unsafe-eval' 'unsafe-hashes' ${STYLESHEET_ONLOAD}`,
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: ${publicOrigin}`,
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Security headers on every answer, the policy on HTML, and no caching of any error. */
+export function setupSecurityHeaders(app: FastifyInstance, publicUrl: string): void {
+  const origin = new URL(publicUrl).origin;
+  const policy = contentSecurityPolicy(origin);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(BASE_HEADERS);
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('Content-Security-Policy', policy);
+    }
+    if (reply.statusCode >= 400) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+}

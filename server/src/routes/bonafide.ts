@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+
+import { notFound } from '../errors.ts';
+import { nameParts, serverTimestamp } from '../school-time.ts';
+import { filledText, pageQuery, paginatedOf, refuse, success } from './request-bodies.ts';
+import { authErrors, objectOf, optionalText, text } from './schemas.ts';
+
+interface BonafideBody {
+  purpose: string;
+}
+
+interface PageQuery {
+  per_page: number;
+  page: number;
+}
+
+const bonafideEntry = objectOf({
+  id: { type: 'integer' },
+  first_name: text,
+  middle_name: optionalText,
+  last_name: text,
+  purpose: text,
+  is_bonafide_given: { type: 'boolean' },
+  created_at: text,
+});
+
+// The school's server spells the path so.
+export default async function bonafideRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: PageQuery }>(
+    '/bonafied-certificate',
+    { schema: { querystring: pageQuery(), response: { 200: paginatedOf(bonafideEntry), ...authErrors } } },
+    async (request) =>
+      app.repos.bonafideRequests.list(request.auth.studentId, request.query.page, request.query.per_page),
+  );
+
+  app.post<{ Body: BonafideBody }>(
+    '/bonafied-certificate',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['purpose'],
+          properties: { purpose: filledText(500) },
+        },
+        response: { 200: success, ...authErrors },
+      },
+      attachValidation: true,
+    },
+    async (request) => {
+      if (request.validationError) throw refuse(request.validationError.validation);
+      const student = app.repos.students.findProfile(request.auth.studentId);
+      if (!student) throw notFound('Student not found');
+      app.repos.bonafideRequests.add(request.auth.studentId, {
+        ...nameParts(student.name),
+        purpose: request.body.purpose,
+        created_at: serverTimestamp(),
+      });
+      return { success: 'Your request for a bonafide certificate has been submitted' };
+    },
+  );
+}

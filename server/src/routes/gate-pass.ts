@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify';
+
+import { HttpError, notFound } from '../errors.ts';
+import { GATE_PASS_SORTS } from '../repositories/gate-passes.ts';
+import { sortValues } from '../repositories/sorting.ts';
+import { schoolClock, schoolToday, serverTimestamp } from '../school-time.ts';
+import { filledText, pageQuery, paginatedOf, refuse, relation, requestText, success } from './request-bodies.ts';
+import { authErrors, objectOf, text } from './schemas.ts';
+
+export interface GatePassBody {
+  of_date: string;
+  reason: string;
+  type: '1' | '2' | '3' | '4';
+  parent_name: string;
+  contact_no: string;
+}
+
+interface GatePassQuery {
+  per_page: number;
+  page: number;
+  column: string;
+}
+
+const RELATIONS: Record<GatePassBody['type'], string> = {
+  '1': 'Father',
+  '2': 'Mother',
+  '3': 'Grand Parents',
+  '4': 'Guardian',
+};
+
+const gatePassBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['of_date', 'reason', 'type', 'parent_name', 'contact_no'],
+  properties: {
+    of_date: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
+    reason: filledText(500),
+    type: relation,
+    parent_name: requestText(100),
+    contact_no: requestText(30),
+  },
+} as const;
+
+const gatePassEntry = objectOf({
+  id: { type: 'integer' },
+  form_no: text,
+  of_date: text,
+  of_time: text,
+  reason: text,
+  type: text,
+  parent_name: text,
+  contact_no: text,
+  receiver_name: text,
+  is_collected: { type: 'boolean' },
+  created_at: text,
+});
+
+function isCalendarDate(text: string): boolean {
+  const date = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
+}
+
+export default async function gatePassRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: GatePassQuery }>(
+    '/gate-pass',
+    {
+      schema: {
+        querystring: pageQuery({ column: { type: 'string', enum: sortValues(GATE_PASS_SORTS), default: 'id' } }),
+        response: { 200: paginatedOf(gatePassEntry), ...authErrors },
+      },
+    },
+    async (request) => {
+      const { per_page, page, column } = request.query;
+      return app.repos.gatePasses.list(request.auth.studentId, { sort: column, perPage: per_page, page });
+    },
+  );
+
+  app.post<{ Body: GatePassBody }>(
+    '/gate-pass',
+    { schema: { body: gatePassBody, response: { 200: success, ...authErrors } }, attachValidation: true },
+    async (request) => {
+      if (request.validationError) throw refuse(request.validationError.validation);
+      const body = request.body;
+      if (!isCalendarDate(body.of_date)) throw refuse(null, 'Please choose a valid date');
+      const now = new Date();
+      // ISO dates compare as text
+      if (body.of_date < schoolToday(now))
+        throw new HttpError(422, 'of_date is in the past', 'Please choose a date from today onwards');
+      const student = app.repos.students.findProfile(request.auth.studentId);
+      if (!student) throw notFound('Student not found');
+      // a parent collects in person; anyone else is named on the form
+      const receiver = body.parent_name.trim() || RELATIONS[body.type];
+      app.repos.gatePasses.add(request.auth.studentId, {
+        ...body,
+        of_time: schoolClock(now),
+        receiver_name: receiver,
+        created_at: serverTimestamp(now),
+      });
+      return { success: `Gate pass request for ${body.of_date} has been submitted` };
+    },
+  );
+}

@@ -1,0 +1,68 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { firstValueFrom } from 'rxjs';
+import { KeyValueStore } from '../../core/storage/key-value-store';
+import { UserData } from '../../core/user-data';
+import { PasswordOtp, ResetPasswordService } from '../../services/reset-password.service';
+import { Navigation } from '../../shell/navigation';
+import { recordSignIn, showRefusal, signedInAnswer } from './sign-in-steps';
+import { typedText } from './typed-text';
+
+@Component({
+  selector: 'app-reset-password',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
+  templateUrl: './reset-password.page.html',
+  styleUrl: './auth.scss',
+})
+export class ResetPasswordPage {
+  readonly sql = inject(KeyValueStore);
+  readonly userData = inject(UserData);
+  private readonly resetPasswordService = inject(ResetPasswordService);
+  private readonly navigation = inject(Navigation);
+
+  protected readonly title = 'Reset Password';
+  /** Gains each field at its first keystroke; a field never typed in is not sent. */
+  protected readonly passwordOtp = signal<PasswordOtp>({});
+
+  protected typeCode(event: Event): void {
+    this.passwordOtp.update((otp) => ({ ...otp, security_code: typedText(event) }));
+  }
+
+  protected typePassword(event: Event): void {
+    this.passwordOtp.update((otp) => ({ ...otp, new_password: typedText(event) }));
+  }
+
+  async resetPassword(): Promise<void> {
+    this.userData.presentLoading();
+    let answer: unknown;
+    try {
+      answer = await firstValueFrom(this.resetPasswordService.resetPassword(this.passwordOtp()));
+    } catch (error) {
+      await showRefusal(this.userData, error);
+      return;
+    }
+    const signedIn = signedInAnswer(answer);
+    if (!signedIn) {
+      await this.userData.dismissLoading();
+      void this.userData.toast('Something looks wrong!');
+      return;
+    }
+    // unlike a sign-in: no typed user name kept, no device token sent, no welcome
+    recordSignIn(this.sql, this.userData, signedIn.token, signedIn);
+    await this.userData.dismissLoading();
+    await this.navigation.setRoot('DashboardPage');
+  }
+
+  protected cancel(): void {
+    void this.navigation.pop();
+  }
+}

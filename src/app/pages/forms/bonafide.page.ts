@@ -1,0 +1,64 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { map } from 'rxjs';
+import { RequestFormSubmit } from '../../core/forms/request-form';
+import { BonafideFormService } from '../../services/bonafide.service';
+import { Navigation } from '../../shell/navigation';
+import { PageHeader } from '../../shell/page-header';
+import { createBonafideForm } from './request-forms';
+
+/** Asks the school for a bonafide certificate for a stated purpose. */
+@Component({
+  selector: 'app-bonafide',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, PageHeader, IonContent, IonList, IonItem, IonInput, IonButton, IonIcon],
+  template: `
+    <zent-header [heading]="title">
+      <ion-button aria-label="Bonafide Certificate requests" (click)="itemSelected()">
+        <ion-icon slot="icon-only" name="timer" aria-hidden="true" />
+      </ion-button>
+    </zent-header>
+    <ion-content>
+      <form [formGroup]="bonafideForm" (ngSubmit)="onSubmit()">
+        <ion-list lines="full">
+          <ion-item>
+            <ion-input label="Purpose" labelPlacement="floating" formControlName="purpose" />
+          </ion-item>
+        </ion-list>
+        <ion-button class="submit" expand="block" type="submit" [disabled]="!valid()">Submit</ion-button>
+      </form>
+    </ion-content>
+  `,
+  styleUrl: './form-page.scss',
+})
+export class BonafidePage {
+  private readonly bonafideFormService = inject(BonafideFormService);
+  private readonly requestForm = inject(RequestFormSubmit);
+  private readonly navigation = inject(Navigation);
+
+  protected readonly title = 'Bonafide';
+  readonly bonafideForm = createBonafideForm();
+  protected readonly valid = toSignal(this.bonafideForm.statusChanges.pipe(map((status) => status === 'VALID')), {
+    initialValue: this.bonafideForm.valid,
+  });
+
+  itemSelected(): void {
+    void this.navigation.push('BonafideListPage');
+  }
+
+  async onSubmit(): Promise<void> {
+    if (this.bonafideForm.invalid) return;
+    await this.requestForm.submit({
+      request: () => this.bonafideFormService.bonafide(this.bonafideForm.getRawValue()),
+      failure: 'message-alert',
+      close: () => this.navigation.pop(),
+    });
+  }
+}

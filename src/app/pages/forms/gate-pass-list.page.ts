@@ -1,0 +1,53 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { Observable } from 'rxjs';
+import { ListDatePipe } from '../../core/format/calendar-date';
+import { ListPageAnswer, RequestListPage } from '../../core/forms/request-form';
+import { GatePassEntry, GatePassListService } from '../../services/gate-pass.service';
+import { PageHeader } from '../../shell/page-header';
+import { isSet } from './request-forms';
+
+/** The gate passes asked for so far, in the school's order. */
+@Component({
+  selector: 'app-gate-pass-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PageHeader, IonContent, IonRefresher, IonRefresherContent, ListDatePipe],
+  template: `
+    <zent-header [heading]="title" />
+    <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content />
+      </ion-refresher>
+      @if (showList()) {
+        <!-- focusable, so that the list can be scrolled from the keyboard: nothing in it takes focus -->
+        <section class="request-list" tabindex="0" aria-label="Gate passes">
+          @for (entry of items(); track $index) {
+            <article class="request-entry">
+              <p class="line"><b>Form No:</b> {{ entry.form_no }}</p>
+              <p class="line"><b>Visitor Name:</b> {{ entry.receiver_name }}</p>
+              <p class="line"><b>Reason:</b> {{ entry.reason }}</p>
+              <p class="line"><b>Date:</b> {{ entry.of_date | listDate }} {{ entry.of_time }}</p>
+              <p class="line"><b>Status:</b> {{ status(entry) }}</p>
+            </article>
+          }
+        </section>
+      }
+    </ion-content>
+  `,
+  styleUrl: './request-list.scss',
+})
+export class GatePassListPage extends RequestListPage<GatePassEntry> {
+  private readonly gatePassListService = inject(GatePassListService);
+
+  protected readonly title = 'Gate Passes';
+
+  protected request(storedToken: string | undefined): Observable<ListPageAnswer<GatePassEntry>> {
+    return this.gatePassListService.gatePass(storedToken);
+  }
+
+  protected status(entry: GatePassEntry): string {
+    return isSet(entry.is_collected) ? 'Picked Up' : 'Not Picked Up';
+  }
+}

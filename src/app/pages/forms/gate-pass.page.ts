@@ -1,0 +1,99 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, LOCALE_ID, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { map } from 'rxjs';
+import { RequestFormSubmit } from '../../core/forms/request-form';
+import { GatePassFormService } from '../../services/gate-pass.service';
+import { Navigation } from '../../shell/navigation';
+import { PageHeader } from '../../shell/page-header';
+import { createGatePassForm, earliestDate, latestDate, relationToStudent, showsName, shownDate } from './request-forms';
+
+/** Asks the school to let the student be collected on a given day. */
+@Component({
+  selector: 'app-gate-pass',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    PageHeader,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonLabel,
+    IonListHeader,
+    IonRadioGroup,
+    IonRadio,
+    IonDatetime,
+    IonButton,
+    IonIcon,
+  ],
+  templateUrl: './gate-pass.page.html',
+  styleUrl: './form-page.scss',
+})
+export class GatePassPage {
+  private readonly gatePassFormService = inject(GatePassFormService);
+  private readonly requestForm = inject(RequestFormSubmit);
+  private readonly navigation = inject(Navigation);
+  private readonly locale = inject(LOCALE_ID);
+
+  protected readonly title = 'Gate Pass';
+  readonly gatePassForm = createGatePassForm();
+  protected readonly relations = relationToStudent.map((option) => ({ ...option, text: String(option.key) }));
+  // fixed when the page is created
+  readonly minDate: string;
+  readonly maxDate: string;
+
+  readonly showInput = signal(false);
+  protected readonly pickerOpen = signal(false);
+  protected readonly valid = toSignal(this.gatePassForm.statusChanges.pipe(map((status) => status === 'VALID')), {
+    initialValue: this.gatePassForm.valid,
+  });
+  protected readonly chosenDate = toSignal(
+    this.gatePassForm.controls.of_date.valueChanges.pipe(map((value) => shownDate(value, this.locale))),
+    { initialValue: '' },
+  );
+
+  constructor() {
+    const now = new Date();
+    this.minDate = earliestDate(now, this.locale);
+    this.maxDate = latestDate(now);
+    this.gatePassForm.controls.type.valueChanges
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((type) => this.showInput.set(showsName(type)));
+  }
+
+  protected togglePicker(): void {
+    this.pickerOpen.update((open) => !open);
+  }
+
+  protected chooseDate(value: string | string[] | null | undefined): void {
+    if (typeof value !== 'string') return;
+    // the picker may add a time of day; the school wants the day only
+    this.gatePassForm.controls.of_date.setValue(value.slice(0, 10));
+    this.pickerOpen.set(false);
+  }
+
+  itemSelected(): void {
+    void this.navigation.push('GatePassListPage');
+  }
+
+  async onSubmit(): Promise<void> {
+    if (this.gatePassForm.invalid) return;
+    await this.requestForm.submit({
+      request: () => this.gatePassFormService.gatePass(this.gatePassForm.getRawValue()),
+      failure: 'message-toast',
+      close: () => this.navigation.pop(),
+    });
+  }
+}

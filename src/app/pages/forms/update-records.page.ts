@@ -1,0 +1,183 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { Observable, map } from 'rxjs';
+import { LIST_FAILURE, RequestFormSubmit } from '../../core/forms/request-form';
+import { StandardLoad } from '../../core/load/standard-load';
+import {
+  CountryEntry,
+  DistrictEntry,
+  RecordUpdateRequest,
+  StateEntry,
+  TehsilEntry,
+  UpdateRecordsFormService,
+} from '../../services/update-records.service';
+import { Navigation } from '../../shell/navigation';
+import { PageHeader } from '../../shell/page-header';
+import {
+  addressType,
+  childrenOf,
+  createAddressForm,
+  createEmailForm,
+  createMobileForm,
+  createRelationForm,
+  relationToStudent,
+  showsName,
+} from './request-forms';
+
+export type UpdateKind = 'address' | 'mobile' | 'email';
+
+const validity = (form: FormGroup) =>
+  toSignal(form.statusChanges.pipe(map((status) => status === 'VALID')), { initialValue: form.valid });
+
+/** Asks the school to change the address, the mobile numbers or the e-mail on the student's record. */
+@Component({
+  // the record screens keep their established selectors
+  // eslint-disable-next-line @angular-eslint/component-selector
+  selector: 'page-update-records',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    PageHeader,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonRadioGroup,
+    IonRadio,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonIcon,
+  ],
+  templateUrl: './update-records.page.html',
+  styleUrl: './form-page.scss',
+})
+export class UpdateRecordsPage {
+  private readonly updateRecordsFormService = inject(UpdateRecordsFormService);
+  private readonly requestForm = inject(RequestFormSubmit);
+  private readonly standardLoad = inject(StandardLoad);
+  private readonly navigation = inject(Navigation);
+
+  protected readonly title = 'Update Records';
+  protected readonly relations = relationToStudent.map((option) => ({ ...option, text: String(option.key) }));
+  protected readonly addressTypes = addressType.map((option) => ({ ...option, text: String(option.key) }));
+  protected readonly kinds: readonly { value: UpdateKind; label: string }[] = [
+    { value: 'address', label: 'Address' },
+    { value: 'mobile', label: 'Mobile' },
+    { value: 'email', label: 'Email' },
+  ];
+
+  readonly updateRecordForm = createRelationForm();
+  readonly addressForm = createAddressForm();
+  readonly mobileForm = createMobileForm();
+  readonly emailForm = createEmailForm();
+
+  readonly showInput = signal(false);
+  readonly showAddressForm = signal(false);
+  readonly showMobileForm = signal(false);
+  readonly showEmailForm = signal(false);
+  readonly selectCategory = signal<string>('');
+
+  readonly countries = signal<CountryEntry[]>([]);
+  readonly states = signal<StateEntry[]>([]);
+  readonly districts = signal<DistrictEntry[]>([]);
+  readonly tehsils = signal<TehsilEntry[]>([]);
+
+  protected readonly addressValid = validity(this.addressForm);
+  protected readonly mobileValid = validity(this.mobileForm);
+  protected readonly emailValid = validity(this.emailForm);
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    const controls = this.addressForm.controls;
+    this.updateRecordForm.controls.type.valueChanges
+      .pipe(takeUntilDestroyed(destroyRef))
+      .subscribe((type) => this.showInput.set(showsName(type)));
+    // each choice replaces only the list one level down; the choices below it stay
+    controls.country_id.valueChanges.pipe(takeUntilDestroyed(destroyRef)).subscribe((id) => {
+      const states = childrenOf(
+        this.countries().map((country) => ({ id: country.id, children: country.states })),
+        id,
+      );
+      if (states) this.states.set(states);
+    });
+    controls.state_id.valueChanges.pipe(takeUntilDestroyed(destroyRef)).subscribe((id) => {
+      const districts = childrenOf(
+        this.states().map((state) => ({ id: state.id, children: state.districts })),
+        id,
+      );
+      if (districts) this.districts.set(districts);
+    });
+    controls.district_id.valueChanges.pipe(takeUntilDestroyed(destroyRef)).subscribe((id) => {
+      const tehsils = childrenOf(
+        this.districts().map((district) => ({ id: district.id, children: district.tehsils })),
+        id,
+      );
+      if (tehsils) this.tehsils.set(tehsils);
+    });
+  }
+
+  ionViewWillEnter(): void {
+    void this.loadPlaces();
+  }
+
+  onSelectChange(kind: string): void {
+    this.selectCategory.set(kind);
+    this.showAddressForm.set(kind === 'address');
+    this.showMobileForm.set(kind === 'mobile');
+    this.showEmailForm.set(kind !== 'address' && kind !== 'mobile');
+  }
+
+  itemSelected(): void {
+    void this.navigation.push('UpdateRecordListPage');
+  }
+
+  onAddressSubmit(): Promise<void> {
+    return this.send(this.addressForm);
+  }
+
+  onMobileSubmit(): Promise<void> {
+    return this.send(this.mobileForm);
+  }
+
+  onEmailSubmit(): Promise<void> {
+    return this.send(this.emailForm);
+  }
+
+  /** The sub-form's fields in their order, then who asks. */
+  recordUpdateRequest(form: FormGroup): RecordUpdateRequest {
+    return { ...form.getRawValue(), ...this.updateRecordForm.getRawValue() } as RecordUpdateRequest;
+  }
+
+  private async send(form: FormGroup): Promise<void> {
+    if (form.invalid) return;
+    await this.requestForm.submit({
+      request: () => this.updateRecordsFormService.updateRecord(this.recordUpdateRequest(form)),
+      failure: 'message-alert',
+      close: () => this.navigation.pop(),
+    });
+  }
+
+  private loadPlaces(): Promise<void> {
+    return this.standardLoad.run({
+      request: (token): Observable<CountryEntry[]> => this.updateRecordsFormService.showAddressList(token),
+      apply: (answer) => this.countries.set(Array.isArray(answer) ? [...answer] : []),
+      failure: LIST_FAILURE,
+    });
+  }
+}

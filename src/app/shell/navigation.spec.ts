@@ -1,0 +1,51 @@
+import { TestBed } from '@angular/core/testing';
+import { Type } from '@angular/core';
+import { NavStack, Navigation } from './navigation';
+import { PAGES } from './page-registry';
+
+class Homework {}
+class Login {}
+
+describe('Navigation', () => {
+  it('hands pushes and roots to the stack in call order, however long each page takes to load', async () => {
+    let loadHomework!: (page: Type<unknown>) => void;
+    vi.spyOn(PAGES.HomeworkPage, 'load').mockReturnValue(new Promise((resolve) => (loadHomework = resolve)));
+    vi.spyOn(PAGES.LoginPage, 'load').mockResolvedValue(Login);
+    const log: string[] = [];
+    const stack: NavStack = {
+      push: async (component) => !!log.push(`push:${(component as Type<unknown>).name}`),
+      setRoot: async (component) => !!log.push(`setRoot:${(component as Type<unknown>).name}`),
+      pop: async () => !!log.push('pop'),
+      canGoBack: async () => false,
+    };
+    const navigation = TestBed.inject(Navigation);
+    navigation.attach(stack);
+
+    // a notification's page, then the login page the start-up chose a moment later
+    const pushed = navigation.push('HomeworkPage', { message: 'm' });
+    const rooted = navigation.setRoot('LoginPage');
+    // the login page is ready at once, yet waits for the page asked for before it
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(log).toEqual([]);
+    loadHomework(Homework);
+    await Promise.all([pushed, rooted]);
+    expect(log).toEqual(['push:Homework', 'setRoot:Login']);
+  });
+
+  it('a page that fails to load does not stop the ones after it', async () => {
+    vi.spyOn(PAGES.HomeworkPage, 'load').mockRejectedValue(new Error('chunk failed'));
+    vi.spyOn(PAGES.LoginPage, 'load').mockResolvedValue(Login);
+    const log: string[] = [];
+    const navigation = TestBed.inject(Navigation);
+    navigation.attach({
+      push: async () => true,
+      setRoot: async (component) => !!log.push(`setRoot:${(component as Type<unknown>).name}`),
+      pop: async () => true,
+      canGoBack: async () => false,
+    });
+    await expect(navigation.push('HomeworkPage')).rejects.toThrow('chunk failed');
+    await navigation.setRoot('LoginPage');
+    expect(log).toEqual(['setRoot:Login']);
+  });
+});
