@@ -111,19 +111,22 @@ describe('tokens', () => {
     const [header, payload] = good.split('.');
     const claims = { sub: '1001', iat: now() };
 
-    const cases: { name: string; token: string | undefined }[] = [
-      { name: 'missing', token: undefined },
-      { name: 'garbage', token: 'not-a-token' },
+    // `message` is what the app shows in its alerts
+    const cases: { name: string; token: string | undefined; message: string }[] = [
+      { name: 'missing', token: undefined, message: 'Token not provided' },
+      { name: 'garbage', token: 'not-a-token', message: 'Token is invalid' },
       {
         name: 'forged signature',
         token: await new SignJWT(claims)
           .setProtectedHeader({ alg: 'HS256' })
           .setExpirationTime('1h')
           .sign(new TextEncoder().encode('another-secret-of-enough-length-0123456789')),
+        message: 'Token is invalid',
       },
       {
         name: 'tampered payload',
         token: `${header}.${base64url({ sub: '1002', iat: now(), exp: now() + 3600 })}.${good.split('.')[2]}`,
+        message: 'Token is invalid',
       },
       {
         name: 'expired',
@@ -131,31 +134,38 @@ describe('tokens', () => {
           .setProtectedHeader({ alg: 'HS256' })
           .setExpirationTime(now() - 60)
           .sign(TEST_KEY),
+        message: 'Token has expired',
       },
-      { name: 'alg none', token: `${base64url({ alg: 'none', typ: 'JWT' })}.${payload}.` },
+      { name: 'alg none', token: `${base64url({ alg: 'none', typ: 'JWT' })}.${payload}.`, message: 'Token is invalid' },
       {
         name: 'other algorithm',
         token: await new SignJWT(claims).setProtectedHeader({ alg: 'HS512' }).setExpirationTime('1h').sign(TEST_KEY),
+        message: 'Token is invalid',
       },
-      { name: 'no expiry', token: await new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).sign(TEST_KEY) },
+      {
+        name: 'no expiry',
+        token: await new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).sign(TEST_KEY),
+        message: 'Token is invalid',
+      },
       {
         name: 'unknown student',
         token: await new SignJWT({ ...claims, sub: '4040' })
           .setProtectedHeader({ alg: 'HS256' })
           .setExpirationTime('1h')
           .sign(TEST_KEY),
+        message: 'Token is invalid',
       },
     ];
 
     for (const c of cases) {
       const viaHeader = await apiGet(app, 'profile', c.token);
       assert.equal(viaHeader.statusCode, 401, `header, ${c.name}`);
-      assert.equal(viaHeader.json().description, 'Unauthenticated', `header, ${c.name}`);
+      assert.deepEqual(viaHeader.json(), { description: 'Unauthenticated', message: c.message }, `header, ${c.name}`);
 
       const query = c.token === undefined ? '' : `&token=${c.token}`;
       const viaQuery = await apiGet(app, `circulars/download/circ-2026-03-17-2?content_disposition=attachment${query}`);
       assert.equal(viaQuery.statusCode, 401, `query, ${c.name}`);
-      assert.ok(isErrorBody(viaQuery.json()), `query, ${c.name}`);
+      assert.deepEqual(viaQuery.json(), { description: 'Unauthenticated', message: c.message }, `query, ${c.name}`);
     }
 
     // The same routes accept the good token, so the refusals above are about the tokens.

@@ -64,7 +64,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const { scheme, N, r, p, salt, key } = storedParams(stored);
   if (scheme !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), { N, r, p });
+  let actual: Buffer;
+  try {
+    actual = await derive(password, Buffer.from(salt, 'base64'), { N, r, p });
+  } catch (error) {
+    if (error instanceof PasswordCheckBusy) throw error;
+    // cost parameters scrypt refuses: the stored hash is unusable, which is a failed sign-in, not a server error
+    return false;
+  }
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 

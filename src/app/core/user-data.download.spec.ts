@@ -135,6 +135,14 @@ describe('UserData.downloadFile', () => {
       failed('Circular'),
     ],
     ['no answer at all', 'Homework', (r) => r.error(new ProgressEvent('error')), failed('Homework')],
+    [
+      '206, a part only',
+      'Circular',
+      (r) => r.flush(PDF, { status: 206, statusText: 'Partial Content' }),
+      failed('Circular'),
+    ],
+    ['201 with a body', 'Homework', (r) => r.flush(PDF, { status: 201, statusText: 'Created' }), failed('Homework')],
+    ['200 without a body', 'Circular', (r) => r.flush(null, { status: 200, statusText: 'OK' }), failed('Circular')],
     ['401', 'Circular', (r) => r.flush(new ArrayBuffer(0), { status: 401, statusText: 'Unauthorized' }), 'logout'],
   ])('%s: the overlay goes, then %s', async (_case, label, answer, reaction) => {
     const done = userData.downloadFile(ADDRESS, DIRECTORY, { file_name: 'x' }, label);
@@ -146,6 +154,15 @@ describe('UserData.downloadFile', () => {
     expect(JSON.stringify(consoleCalls)).not.toContain(TOKEN);
   });
 
+  it('a failed look for the stored copy counts as no copy: the file is fetched and written', async () => {
+    device.failExists = true;
+    const done = userData.downloadFile(ADDRESS, DIRECTORY, { file_name: 'x' }, 'Circular');
+    (await expectDownload()).flush(PDF);
+    await done;
+    expect(device.files.get(DIRECTORY + 'x.pdf')).toEqual(PDF);
+    expect(opened.map((o) => o.path)).toEqual([DIRECTORY + 'x.pdf']);
+  });
+
   it('a file that cannot be written is neither opened nor reported', async () => {
     device.failWrite = true;
     const done = userData.downloadFile(ADDRESS, DIRECTORY, { file_name: 'x' }, 'Circular');
@@ -155,32 +172,40 @@ describe('UserData.downloadFile', () => {
     expect(opened).toEqual([]);
   });
 
-  it.each([
-    '../../../../data/data/school.orv.app/databases/__orvapp',
-    '..',
-    '.',
-    '/etc/passwd',
-    '..\\..\\Windows\\win.ini',
-    'a/../../b',
-    'sub/dir/name',
-    '....//....//x',
-    '%2e%2e%2fx',
-    'name\u0000.exe',
-    '',
-    null,
-    undefined,
-  ])('file_name %j stays one plain file inside the directory', async (fileName) => {
+  it.each<[string | null | undefined, string]>([
+    [
+      '../../../../data/data/school.orv.app/databases/__orvapp',
+      '________data_data_school.orv.app_databases___orvapp.pdf',
+    ],
+    ['..', '_.pdf'],
+    ['.', 'document.pdf'],
+    ['/etc/passwd', '_etc_passwd.pdf'],
+    ['..\\..\\Windows\\win.ini', '____Windows_win.ini.pdf'],
+    ['a/../../b', 'a_____b.pdf'],
+    ['sub/dir/name', 'sub_dir_name.pdf'],
+    ['....//....//x', '______x.pdf'],
+    ['%2e%2e%2fx', '%2e%2e%2fx.pdf'],
+    ['name\u0000.exe', 'name_.exe.pdf'],
+    ['a:b*c?"<>|d', 'a_b_c_____d.pdf'],
+    // names that differ stay apart, so one record never opens another's copy
+    ['a/b', 'a_b.pdf'],
+    ['ab', 'ab.pdf'],
+    ['v1.2', 'v1.2.pdf'],
+    ['Circular 12', 'Circular 12.pdf'],
+    ['परिपत्र_१२', 'परिपत्र_१२.pdf'],
+    ['. .hidden', 'hidden.pdf'],
+    ['Circular 12  ', 'Circular 12.pdf'],
+    ['   ', 'document.pdf'],
+    ['', 'document.pdf'],
+    [null, 'document.pdf'],
+    [undefined, 'document.pdf'],
+  ])('file_name %j is stored as %j, one plain file inside the directory', async (fileName, stored) => {
     const done = userData.downloadFile(ADDRESS, DIRECTORY, { file_name: fileName }, 'Circular');
     (await expectDownload()).flush(PDF);
     await done;
-    const [written] = [...device.files.keys()];
-    expect(written.startsWith(DIRECTORY)).toBe(true);
-    const name = written.slice(DIRECTORY.length);
-    expect(name).toMatch(/\.pdf$/);
-    for (const bad of ['/', '\\', '\u0000']) expect(name).not.toContain(bad);
-    expect(name.split('.').slice(0, -1).join('.')).not.toMatch(/^\.*$/);
-    expect(name).not.toContain('..');
-    expect(opened).toEqual([{ path: written, mimeType: 'application/pdf' }]);
+    expect([...device.files.keys()]).toEqual([DIRECTORY + stored]);
+    for (const bad of ['/', '\\', '\u0000', '..']) expect(stored).not.toContain(bad);
+    expect(opened).toEqual([{ path: DIRECTORY + stored, mimeType: 'application/pdf' }]);
   });
 
   describe('on a slow link', () => {

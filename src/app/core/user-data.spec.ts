@@ -3,7 +3,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { provideHttpClient } from '@angular/common/http';
 import { FakeDevice } from './device/testing/fake-device';
-import { EventBus } from './events/event-bus';
+import { AppEvent, EventBus } from './events/event-bus';
 import { KeyValueStore } from './storage/key-value-store';
 import { UserData } from './user-data';
 
@@ -63,11 +63,15 @@ describe('UserData', () => {
     expect(await userData.hasLoggedIn()).toBe('true');
   });
 
-  it('logout only announces the sign-out; the shell does the rest', () => {
-    const events: string[] = [];
-    TestBed.inject(EventBus).subscribe('user:logout', () => events.push('user:logout'));
-    userData.logout();
-    expect(events).toEqual(['user:logout']);
+  it.each<[string, AppEvent, (u: UserData) => void]>([
+    ['logout', 'user:logout', (u) => u.logout()],
+    ['unregistered', 'user:unregistered', (u) => u.unregistered()],
+  ])('%s only announces %s; the shell does the rest', (_case, event, call) => {
+    const events: AppEvent[] = [];
+    for (const name of ['user:login', 'user:logout', 'user:unregistered'] as const)
+      TestBed.inject(EventBus).subscribe(name, () => events.push(name));
+    call(userData);
+    expect(events).toEqual([event]);
   });
 
   it.each([
@@ -97,20 +101,21 @@ describe('UserData', () => {
       log.mockRestore();
     });
 
-    it('nested loads share one overlay, which goes with the last dismiss', async () => {
-      userData.presentLoading();
-      userData.presentLoading();
-      await userData.dismissLoading();
-      await vi.waitFor(() => expect(overlays.log).toEqual(['create#1:Please wait...', 'present#1']));
-      await userData.dismissLoading();
-      expect(overlays.log.at(-1)).toBe('dismiss#1');
-    });
-
-    it('a dismiss without a present does nothing, and the next overlay still closes', async () => {
-      await userData.dismissLoading();
-      userData.presentLoading();
-      await userData.dismissLoading();
-      expect(overlays.log).toEqual(['create#1:Please wait...', 'present#1', 'dismiss#1']);
+    const SHOWN = ['create#1:Please wait...', 'present#1'];
+    const GONE = [...SHOWN, 'dismiss#1'];
+    it.each<[string, ('present' | 'dismiss')[], string[]]>([
+      ['nested loads share one overlay', ['present', 'present', 'dismiss'], SHOWN],
+      ['the last dismiss of nested loads closes it', ['present', 'present', 'dismiss', 'dismiss'], GONE],
+      ['a dismiss without a present does nothing', ['dismiss', 'present', 'dismiss'], GONE],
+      ['a stray dismiss does not use up a later present', ['dismiss', 'present', 'present', 'dismiss'], SHOWN],
+    ])('%s', async (_case, calls, overlay) => {
+      for (const call of calls) {
+        if (call === 'present') userData.presentLoading();
+        else await userData.dismissLoading();
+      }
+      // let an overlay still being created finish, so a late dismiss would show
+      await vi.waitFor(() => expect(overlays.log).toContain('present#1'));
+      expect(overlays.log).toEqual(overlay);
     });
   });
 });

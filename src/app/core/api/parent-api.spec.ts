@@ -103,6 +103,13 @@ describe('ParentApi', () => {
         422,
         { description: 'Bad', message: 'Invalid' },
       ],
+      [
+        '422 with texts that are not text',
+        422,
+        { description: 42, message: {} },
+        422,
+        { description: undefined, message: undefined },
+      ],
       ['502 with an HTML page', 502, '<html>Bad gateway</html>', 502, null],
       ['404 with a JSON array', 404, [1, 2], 404, null],
       ['500 without a body', 500, null, 500, null],

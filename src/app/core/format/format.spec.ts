@@ -24,6 +24,11 @@ describe('formatCalendarDate', () => {
     ['empty', '', ''],
     ['not a date', 'soon', 'soon'],
     ['an impossible day', '2010-02-31', '2010-02-31'],
+    ['an impossible month', '2010-13-01', '2010-13-01'],
+    ['month zero', '2010-00-10', '2010-00-10'],
+    ['day zero', '2010-03-00', '2010-03-00'],
+    ['a date inside other text', 'Due 2010-03-07', 'Due 2010-03-07'],
+    ['a date run into more digits', '2010-03-071', '2010-03-071'],
   ];
   const savedZone = process.env['TZ'];
   afterAll(() => {
@@ -53,6 +58,8 @@ describe('cutText at 75 UTF-16 code units', () => {
     ['a pair split by the cut loses its lone half', 'a'.repeat(74) + emoji + 'tail', 'a'.repeat(74)],
     ['a pair that ends exactly at 75 stays', 'a'.repeat(73) + emoji + 'tail', 'a'.repeat(73) + emoji],
     ['a pair in the middle is kept', emoji + 'a'.repeat(80), emoji + 'a'.repeat(73)],
+    ['the lowest pair (U+10000) split by the cut', 'a'.repeat(74) + '\u{10000}tail', 'a'.repeat(74)],
+    ['the highest pair (U+10FFFF) split by the cut', 'a'.repeat(74) + '\u{10FFFF}tail', 'a'.repeat(74)],
     ['absent shows nothing', undefined, ''],
     ['null shows nothing', null, ''],
   ])('%s', (_case, text, shown) => {

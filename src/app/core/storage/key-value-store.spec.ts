@@ -6,9 +6,11 @@ import { KeyValueStore } from './key-value-store';
 describe('KeyValueStore', () => {
   let store: KeyValueStore;
   let db: MemorySqlDatabasePort;
+  let open: { mock: { calls: unknown[][] } };
 
   beforeEach(() => {
     db = new MemorySqlDatabasePort();
+    open = vi.spyOn(db, 'open');
     TestBed.configureTestingModule({ providers: [{ provide: SqlDatabasePort, useValue: db }] });
     store = TestBed.inject(KeyValueStore);
   });
@@ -16,7 +18,9 @@ describe('KeyValueStore', () => {
   describe('once open', () => {
     beforeEach(() => store.open());
 
-    it('creates its table with the fixed statement first', () => {
+    // another name would be another, empty database: an update would sign every parent out
+    it('opens "__orvapp" once and creates its table with the fixed statement first', () => {
+      expect(open.mock.calls).toEqual([['__orvapp']]);
       expect(db.statements[0]).toBe('CREATE TABLE IF NOT EXISTS kv (key text primary key, value text)');
     });
 

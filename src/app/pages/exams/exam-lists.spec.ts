@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { ExamPage } from './exam.page';
 import { UnitExamPage } from './unit-exam.page';
-import { BASE, createPage } from '../testing/page-harness';
+import { createPage } from '../testing/page-harness';
 
 const CASES: {
   page: Type<unknown>;
@@ -41,8 +41,7 @@ describe.each(CASES)('$page.name', ({ page, path, heading, answer, pushed }) => 
     expect(h.texts('ion-item.exam')).toEqual(['First Term', 'Second Term']);
 
     (h.fixture.componentInstance as { ionViewWillEnter(): void }).ionViewWillEnter();
-    await h.fixture.whenStable();
-    h.http.expectNone(BASE + path);
+    await h.expectNoRequest(path);
 
     (h.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-item.exam')[1].click();
     await vi.waitFor(() => expect(h.navigation.log).toEqual([pushed]));

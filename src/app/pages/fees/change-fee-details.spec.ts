@@ -129,6 +129,17 @@ const CASES: Case[] = [
     lines: [],
   },
   {
+    name: 'a negative collected amount pays nothing',
+    answer: { total: 400, collected: -50, to_be_paid: SCHEDULE },
+    totals: ['₹ -50', '₹ 400', '₹ 450'],
+    lines: [
+      ['Installment 1', '31ST MAY', '100', '0', '100'],
+      ['Installment 2', '10TH AUGUST', '100', '0', '100'],
+      ['Installment 3', '10TH NOVEMBER', '100', '0', '100'],
+      ['Installment 4', '10TH FEBRUARY', '100', '0', '100'],
+    ],
+  },
+  {
     name: 'nothing collected yet',
     answer: { total: 400, collected: 0, to_be_paid: SCHEDULE },
     totals: ['₹ 0', '₹ 400', '₹ 400'],
@@ -184,8 +195,9 @@ describe('changeFeeDetails', () => {
     ['no answer yet', undefined, ['₹ ', '₹ ', '₹ ']],
     ['a null answer', null, ['₹ ', '₹ ', '₹ ']],
     ['no total: nothing is due', { collected: 250, to_be_paid: {} }, ['₹ 250', '₹ ', '₹ ']],
-  ])('%s leaves the unknown totals blank', (_case, answer, totals) => {
+  ])('%s leaves the unknown totals blank and the breakdown empty', (_case, answer, totals) => {
     const fees = changeFeeDetails(answer);
     expect([fees.totalPaid, fees.totalAmount, fees.totalDue].map(formatMoney)).toEqual(totals);
+    expect(fees.updatedFeeDetails).toEqual([]);
   });
 });

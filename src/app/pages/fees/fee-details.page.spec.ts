@@ -1,5 +1,5 @@
 import { TestRequest } from '@angular/common/http/testing';
-import { BASE, PageHarness, createPage } from '../testing/page-harness';
+import { PageHarness, createPage } from '../testing/page-harness';
 import { FeeDetailsPage } from './fee-details.page';
 
 const FIRST = { total: 400, collected: 250, to_be_paid: { installment_1: 100, installment_2: 400 } };
@@ -39,7 +39,7 @@ describe('FeeDetailsPage', () => {
 
   it('loads on every entry and keeps the previous figures until a new answer replaces them', async () => {
     expect(shown()).toEqual({ totals: ['₹', '₹', '₹'], lines: [] });
-    h.http.expectNone(BASE + 'fees/history');
+    await h.expectNoRequest('fees/history');
 
     await answer(await enter(), FIRST);
     const first = {

@@ -10,6 +10,7 @@ describe('money', () => {
     ['numeric text with spaces', ' 300 ', '₹ 300'],
     ['negative', -50, '₹ -50'],
     ['negative below one', '-0.5', '₹ -0.5'],
+    ['no digit before the point', '.5', '₹ 0.5'],
     ['very large number, no exponent', 1e21, '₹ 1000000000000000000000'],
     ['very large text, every digit kept', '123456789012345678901234.5', '₹ 123456789012345678901234.5'],
     ['very small number, no exponent', 1e-7, '₹ 0.0000001'],

@@ -21,6 +21,11 @@ export interface PageHarness<T> {
   readonly navigation: FakeNavigation;
   /** The one request to `BASE + path`, once the page has sent it. */
   request(path: string): Promise<TestRequest>;
+  /**
+   * Fails if the page sends a request to `BASE + path`: waits until the page
+   * has had the store's answer to every read made so far, and acted on it.
+   */
+  expectNoRequest(path: string): Promise<void>;
   /** Waits until the overlay is gone again and the screen is redrawn. */
   settled(): Promise<void>;
   texts(selector: string): string[];
@@ -80,6 +85,13 @@ export async function createPage<T>(
           await tick();
         }
       }
+    },
+    async expectNoRequest(path) {
+      // statements run in call order, so this read answers after any read the page made before it
+      await store.get('token');
+      await tick();
+      await fixture.whenStable();
+      http.expectNone(BASE + path);
     },
     async settled() {
       const count = (entry: string) => userData.log.filter((e) => e === entry).length;

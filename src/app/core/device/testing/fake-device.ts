@@ -24,6 +24,8 @@ export class FakeDevice {
   readonly files = new Map<string, ArrayBuffer>();
   directory = '';
   failWrite = false;
+  /** Makes `exists` fail, as a storage permission refused at run time would. */
+  failExists = false;
   readonly opened: { path: string; mimeType: string }[] = [];
   readonly browsed: string[] = [];
   pushHandlers: PushHandlers | null = null;
@@ -62,6 +64,7 @@ export class FakeDevice {
         return Promise.resolve(fake.directory);
       }
       exists(directory: string, name: string) {
+        if (fake.failExists) return Promise.reject(new Error('permission denied'));
         return Promise.resolve(fake.files.has(directory + name));
       }
       write(directory: string, name: string, data: ArrayBuffer) {
