@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHook } from 'node:async_hooks';
-import { randomBytes, scryptSync } from 'node:crypto';
+import { createHmac, randomBytes, scryptSync } from 'node:crypto';
 import { describe, test } from 'node:test';
 
 import { decodeJwt, decodeProtectedHeader, SignJWT } from 'jose';
@@ -108,6 +108,19 @@ describe('access tokens', () => {
     return jwt.sign(key);
   };
   const now = () => Math.floor(Date.now() / 1000);
+  /** A token put together by hand, for headers and encodings no library would write. */
+  const handMade = (header: unknown, payload: unknown, pad = '') => {
+    const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const signed = `${part(header)}.${part(payload)}${pad}`;
+    return `${signed}.${createHmac('sha256', TEST_KEY).update(signed).digest('base64url')}`;
+  };
+  const claims = (extra: Record<string, unknown> = {}) => ({
+    sub: '1001',
+    ver: 0,
+    iat: now(),
+    exp: now() + 3600,
+    ...extra,
+  });
 
   test('sign-in tokens carry the subject, a 12-hour life and hide_exam only when set', async () => {
     for (const hideExam of [true, false]) {
@@ -136,6 +149,45 @@ describe('access tokens', () => {
         error: 'Token is invalid',
       },
       { name: 'not a token', token: 'not-a-token', error: 'Token is invalid' },
+      { name: 'hand-made, as the server signs', token: handMade({ alg: 'HS256' }, claims()) },
+      {
+        name: 'header names another algorithm',
+        token: handMade({ alg: 'HS512' }, claims()),
+        error: 'Token is invalid',
+      },
+      { name: 'header without algorithm', token: handMade({}, claims()), error: 'Token is invalid' },
+      {
+        name: 'critical header',
+        token: handMade({ alg: 'HS256', crit: ['exp'] }, claims()),
+        error: 'Token is invalid',
+      },
+      { name: 'header is an array', token: handMade(['HS256'], claims()), error: 'Token is invalid' },
+      { name: 'payload is an array', token: handMade({ alg: 'HS256' }, [claims()]), error: 'Token is invalid' },
+      { name: 'payload is null', token: handMade({ alg: 'HS256' }, null), error: 'Token is invalid' },
+      { name: 'padded payload', token: handMade({ alg: 'HS256' }, claims(), '=='), error: 'Token is invalid' },
+      {
+        name: 'expiry as text',
+        token: handMade({ alg: 'HS256' }, claims({ exp: String(now() + 3600) })),
+        error: 'Token is invalid',
+      },
+      {
+        name: 'older than 12 hours, unexpired',
+        token: sign({ sub: '1001', iat: now() - 13 * 3600 }, now() + 3600),
+        error: 'Token has expired',
+      },
+      { name: 'issued within the clock tolerance', token: sign({ sub: '1001', iat: now() + 30 }) },
+      {
+        name: 'issued in the future',
+        token: sign({ sub: '1001', iat: now() + 3600 }, now() + 7200),
+        error: 'Token is invalid',
+      },
+      { name: 'valid from the past', token: sign({ sub: '1001', nbf: now() - 10 }) },
+      { name: 'not valid yet', token: sign({ sub: '1001', nbf: now() + 3600 }), error: 'Token is invalid' },
+      { name: 'not-before as text', token: sign({ sub: '1001', nbf: 'soon' }), error: 'Token is invalid' },
+      { name: 'no version', token: sign({ sub: '1001', ver: undefined }), error: 'Token is invalid' },
+      { name: 'version as text', token: sign({ sub: '1001', ver: '0' }), error: 'Token is invalid' },
+      { name: 'negative version', token: sign({ sub: '1001', ver: -1 }), error: 'Token is invalid' },
+      { name: 'fractional version', token: sign({ sub: '1001', ver: 0.5 }), error: 'Token is invalid' },
     ];
     for (const c of cases) {
       const token = await c.token;
