@@ -20,12 +20,16 @@ import {
   NoSplashScreen,
   NoStatusBar,
 } from './browser-device';
-import { SqlJsDatabasePort } from './sqljs-database';
+import { SQLJS_CLIENT, SqlJsDatabasePort, startSqlJs } from './sqljs-database';
 
-/** The browser adapter: a desktop or mobile browser, not a phone. */
+/**
+ * The browser adapter: a desktop or mobile browser, not a phone. Its database engine starts
+ * here, before Angular boots, so that its worker and compile run alongside the boot.
+ */
 export function provideBrowserDevice(): Provider[] {
   return [
     { provide: DevicePlatform, useClass: BrowserPlatform },
+    { provide: SQLJS_CLIENT, useValue: startSqlJs() },
     { provide: SqlDatabasePort, useClass: SqlJsDatabasePort },
     { provide: FilesPort, useClass: BrowserFiles },
     { provide: PdfOpenerPort, useClass: BrowserPdfOpener },

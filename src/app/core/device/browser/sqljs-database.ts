@@ -1,78 +1,118 @@
-import { Injectable } from '@angular/core';
-import type { Database, SqlJsStatic } from 'sql.js';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { SqlConnection, SqlDatabasePort, SqlResult } from '../ports';
-import { IdbDatabase } from './idb';
+import { MessageEnd, SqlJsEngineMessage, SqlJsReply, SqlJsRequest } from './sqljs-protocol';
 
-const WASM_PATH = 'assets/sqljs/';
-// one whole database file per row, keyed by database name
-const IMAGES = 'databases';
-
-let sqlJs: Promise<SqlJsStatic> | null = null;
+const WASM_PATH = 'assets/sqljs/sql-wasm-browser.wasm';
 
 /**
  * The engine's address is the one index.html preloads: a release build gives it a hashed
  * name, so it can be cached for good, and the preloaded answer is the one used.
  */
-export function wasmAddress(file: string, document: Document = globalThis.document): string {
+export function wasmAddress(document: Document | undefined = globalThis.document): string {
   const preload = document?.querySelector<HTMLLinkElement>('link[rel="preload"][href$=".wasm"]');
-  return preload?.getAttribute('href') ?? WASM_PATH + file;
+  return preload?.getAttribute('href') ?? WASM_PATH;
 }
 
-function loadSqlJs(): Promise<SqlJsStatic> {
-  sqlJs ??= import('sql.js').then((m) => m.default({ locateFile: (file: string) => wasmAddress(file) }));
-  return sqlJs;
+type Request =
+  { type: 'open'; name: string } | { type: 'execute'; name: string; statement: string; params: readonly unknown[] };
+
+/** The page's side of the database worker: each request gets its own answer, by id. */
+export class SqlJsClient {
+  private nextId = 1;
+  private readonly waiting = new Map<number, (reply: SqlJsReply) => void>();
+  private failure: string | null = null;
+
+  constructor(
+    private readonly end: MessageEnd & { addEventListener(type: 'error', listener: (event: Event) => void): void },
+  ) {
+    end.addEventListener('message', (event) => this.settle(event.data as SqlJsReply));
+    // the worker's script could not load or run: nothing it was asked will be answered
+    end.addEventListener('error', (event) => {
+      event.preventDefault?.();
+      this.fail(`Storage: the database worker stopped: ${(event as ErrorEvent).message || 'it could not start'}`);
+    });
+  }
+
+  async request(body: Request): Promise<SqlResult | undefined> {
+    if (this.failure) throw new Error(this.failure);
+    const id = this.nextId++;
+    const reply = new Promise<SqlJsReply>((resolve) => this.waiting.set(id, resolve));
+    try {
+      this.end.postMessage({ ...body, id } satisfies SqlJsRequest);
+    } catch (error) {
+      // parameters that cannot be copied to the worker never leave the page
+      this.waiting.delete(id);
+      throw error;
+    }
+    const answer = await reply;
+    if (!answer.ok) throw new Error(answer.message);
+    return answer.result;
+  }
+
+  /** Hands the worker its engine: the compiled wasm, or why it could not be had. */
+  deliverEngine(engine: Promise<WebAssembly.Module>): void {
+    engine.then(
+      (module) => this.end.postMessage({ type: 'engine', module } satisfies SqlJsEngineMessage),
+      (error: unknown) =>
+        this.end.postMessage({
+          type: 'engine',
+          error: error instanceof Error ? error.message : String(error),
+        } satisfies SqlJsEngineMessage),
+    );
+  }
+
+  private settle(reply: SqlJsReply): void {
+    const resolve = this.waiting.get(reply.id);
+    this.waiting.delete(reply.id);
+    resolve?.(reply);
+  }
+
+  private fail(message: string): void {
+    this.failure = message;
+    for (const [id, resolve] of this.waiting) resolve({ id, ok: false, message });
+    this.waiting.clear();
+  }
 }
 
-// Both start when the bundle runs, before Angular boots: started later, the database open and
-// the engine's compile wait behind the busy main thread. The store still opens in its turn.
-const images = new IdbDatabase('orv-sqljs', { [IMAGES]: {} });
-if (typeof indexedDB !== 'undefined' && typeof WebAssembly !== 'undefined') {
-  images.warm();
-  void loadSqlJs().catch(() => undefined);
+/** Compiles off the main thread, reading the answer to index.html's preload rather than fetching again. */
+function compileEngine(): Promise<WebAssembly.Module> {
+  const response = fetch(wasmAddress(), { credentials: 'same-origin' });
+  return typeof WebAssembly.compileStreaming === 'function'
+    ? WebAssembly.compileStreaming(response)
+    : response.then((answer) => answer.arrayBuffer()).then((bytes) => WebAssembly.compile(bytes));
 }
+
+let started: SqlJsClient | null = null;
 
 /**
- * SQLite compiled to WebAssembly, with the whole database file kept in
- * IndexedDB. The image is written back after every statement that changes
- * it, before the statement counts as done, so a reload never loses a write.
+ * Starts the database worker and the engine's compile, once. Called when the browser adapter is
+ * provided, before Angular boots, so both run while the app starts; a native app never calls it.
+ */
+export function startSqlJs(): SqlJsClient {
+  if (started) return started;
+  const worker = new Worker(new URL('./sqljs.worker', import.meta.url), { type: 'module', name: 'orv-sqljs' });
+  started = new SqlJsClient(worker);
+  started.deliverEngine(compileEngine());
+  return started;
+}
+
+export const SQLJS_CLIENT = new InjectionToken<SqlJsClient>('SQLJS_CLIENT');
+
+/**
+ * SQLite compiled to WebAssembly, run in a worker, with the whole database file kept in
+ * IndexedDB. Statements run one at a time in call order; one that changes the file is done only
+ * once its image is written, so a reload never loses a write.
  */
 @Injectable()
 export class SqlJsDatabasePort extends SqlDatabasePort {
-  private readonly images = images;
+  private readonly client = inject(SQLJS_CLIENT);
 
   async open(name: string): Promise<SqlConnection> {
     console.warn('Storage: no device database here; using the in-browser fallback');
-    const [SQL, image] = await Promise.all([
-      loadSqlJs(),
-      this.images.run<Uint8Array | undefined>(IMAGES, 'readonly', (store) => store.get(name)),
-    ]);
-    const db = new SQL.Database(image);
-    return new SqlJsConnection(db, () => this.images.run(IMAGES, 'readwrite', (store) => store.put(db.export(), name)));
+    await this.client.request({ type: 'open', name });
+    return {
+      execute: (statement, params) =>
+        this.client.request({ type: 'execute', name, statement, params }) as Promise<SqlResult>,
+    };
   }
-}
-
-class SqlJsConnection implements SqlConnection {
-  constructor(
-    private readonly db: Database,
-    private readonly persist: () => Promise<void>,
-  ) {}
-
-  async execute(statement: string, params: readonly unknown[]): Promise<SqlResult> {
-    const result = runStatement(this.db, statement, params);
-    if (!/^\s*select\b/i.test(statement)) await this.persist();
-    return result;
-  }
-}
-
-/** Runs one statement with its parameters bound in order. */
-export function runStatement(db: Database, statement: string, params: readonly unknown[]): SqlResult {
-  const stmt = db.prepare(statement);
-  const rows: Record<string, unknown>[] = [];
-  try {
-    stmt.bind(params as never);
-    while (stmt.step()) rows.push(stmt.getAsObject());
-  } finally {
-    stmt.free();
-  }
-  return { rows, rowsAffected: db.getRowsModified() };
 }

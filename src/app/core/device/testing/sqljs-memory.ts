@@ -1,5 +1,5 @@
 import initSqlJs from 'sql.js';
-import { runStatement } from '../browser/sqljs-database';
+import { runStatement } from '../browser/sqljs-host';
 import { SqlConnection, SqlDatabasePort, SqlResult } from '../ports';
 
 // Unit tests run under Node from the repo root; sql.js reads its wasm from the package.

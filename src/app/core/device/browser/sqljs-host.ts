@@ -1,0 +1,154 @@
+import type { Database, SqlJsStatic } from 'sql.js';
+import { SqlResult } from '../ports';
+import { IdbDatabase } from './idb';
+import { MessageEnd, SqlJsEngineMessage, SqlJsReply, SqlJsRequest } from './sqljs-protocol';
+
+/** Where whole database files are kept between runs, one per database name. */
+export interface DatabaseImages {
+  read(name: string): Promise<Uint8Array | undefined>;
+  write(name: string, image: Uint8Array): Promise<void>;
+}
+
+// one whole database file per row, keyed by database name; data stored by earlier versions opens as it is
+const IMAGES = 'databases';
+
+/** The images in IndexedDB ("orv-sqljs"), its open started at once. */
+export function storedImages(): DatabaseImages {
+  const idb = new IdbDatabase('orv-sqljs', { [IMAGES]: {} });
+  idb.warm();
+  return {
+    read: (name) => idb.run<Uint8Array | undefined>(IMAGES, 'readonly', (store) => store.get(name)),
+    write: (name, image) => idb.run<void>(IMAGES, 'readwrite', (store) => store.put(image, name)),
+  };
+}
+
+/** Runs one statement with its parameters bound in order. */
+export function runStatement(db: Database, statement: string, params: readonly unknown[]): SqlResult {
+  const stmt = db.prepare(statement);
+  const rows: Record<string, unknown>[] = [];
+  try {
+    stmt.bind(params as never);
+    while (stmt.step()) rows.push(stmt.getAsObject());
+  } finally {
+    stmt.free();
+  }
+  return { rows, rowsAffected: db.getRowsModified() };
+}
+
+// Statements whose every effect on the file shows in the row-change count or the schema version.
+// Anything else (PRAGMA, VACUUM, ATTACH...) is written back whatever the counters say.
+const COUNTED = new Set(['select', 'insert', 'update', 'delete', 'replace', 'create', 'drop', 'alter', 'with']);
+
+function leadingKeyword(statement: string): string {
+  const match = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*([a-z]+)/i.exec(statement);
+  return match?.[1]?.toLowerCase() ?? '';
+}
+
+function fileCounters(db: Database): string {
+  const [result] = db.exec('select total_changes(), schema_version from pragma_schema_version');
+  return JSON.stringify(result?.values);
+}
+
+/**
+ * The worker's side: owns the engine and the open databases, runs requests strictly one at a
+ * time in arrival order, and keeps every database's image up to date. A statement that may have
+ * changed the file is answered only once its image is written, so a reload never loses it; one
+ * that changed nothing (a no-op CREATE ... IF NOT EXISTS, a DELETE of no rows) writes nothing.
+ */
+export class SqlJsHost {
+  private readonly open = new Map<string, Database>();
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly engine: Promise<SqlJsStatic>,
+    private readonly images: DatabaseImages,
+  ) {
+    // a failed engine fails each open in its turn, not the worker
+    engine.catch(() => undefined);
+  }
+
+  handle(request: SqlJsRequest): Promise<SqlJsReply> {
+    const reply = this.queue.then(() => this.run(request));
+    this.queue = reply;
+    return reply;
+  }
+
+  private async run(request: SqlJsRequest): Promise<SqlJsReply> {
+    try {
+      if (request.type === 'open') {
+        await this.openDatabase(request.name);
+        return { id: request.id, ok: true };
+      }
+      return { id: request.id, ok: true, result: await this.execute(request.name, request.statement, request.params) };
+    } catch (error) {
+      return { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  private async openDatabase(name: string): Promise<void> {
+    // opening it again finds the same data, as a file would
+    if (this.open.has(name)) return;
+    const [SQL, image] = await Promise.all([this.engine, this.images.read(name)]);
+    this.open.set(name, new SQL.Database(image));
+  }
+
+  private async execute(name: string, statement: string, params: readonly unknown[]): Promise<SqlResult> {
+    const db = this.open.get(name);
+    if (!db) throw new Error(`Storage: database ${name} is not open`);
+    const before = fileCounters(db);
+    let result: SqlResult | undefined;
+    let failure: unknown;
+    try {
+      result = runStatement(db, statement, params);
+    } catch (error) {
+      failure = error;
+    }
+    // a failed statement normally changed nothing, but whatever it did change is kept too
+    if (!COUNTED.has(leadingKeyword(statement)) || fileCounters(db) !== before) {
+      await this.images.write(name, db.export());
+    }
+    if (result === undefined) throw failure;
+    return result;
+  }
+}
+
+/** sql.js on an engine already compiled elsewhere, so the wasm is neither fetched nor compiled again. */
+export function engineFromModule(
+  init: (config: object) => Promise<SqlJsStatic>,
+  module: WebAssembly.Module,
+): Promise<SqlJsStatic> {
+  return new Promise<SqlJsStatic>((resolve, reject) => {
+    init({
+      instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
+        // a failed instantiation would otherwise leave sql.js waiting for good
+        WebAssembly.instantiate(module, imports).then(done, reject);
+        return {};
+      },
+    }).then(resolve, reject);
+  });
+}
+
+/**
+ * Serves one channel: the first 'engine' message brings the compiled engine, every other
+ * message is a request, answered on the same channel.
+ */
+export function serveSqlJs(
+  end: MessageEnd,
+  images: DatabaseImages,
+  load: (module: WebAssembly.Module) => Promise<SqlJsStatic>,
+): SqlJsHost {
+  let deliver!: (message: SqlJsEngineMessage) => void;
+  const delivered = new Promise<SqlJsEngineMessage>((resolve) => (deliver = resolve));
+  const engine = delivered.then((message) =>
+    message.module
+      ? load(message.module)
+      : Promise.reject(new Error(`Storage: the database engine did not load: ${message.error ?? 'no engine'}`)),
+  );
+  const host = new SqlJsHost(engine, images);
+  end.addEventListener('message', (event) => {
+    const message = event.data as SqlJsEngineMessage | SqlJsRequest;
+    if (message.type === 'engine') deliver(message);
+    else void host.handle(message).then((reply) => end.postMessage(reply));
+  });
+  return host;
+}

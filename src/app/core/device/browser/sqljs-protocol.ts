@@ -1,0 +1,30 @@
+import { SqlResult } from '../ports';
+
+/** What the page tells the database worker. */
+export type SqlJsRequest =
+  | { readonly id: number; readonly type: 'open'; readonly name: string }
+  | {
+      readonly id: number;
+      readonly type: 'execute';
+      readonly name: string;
+      readonly statement: string;
+      readonly params: readonly unknown[];
+    };
+
+/** The engine, compiled by the page from its preloaded wasm, or why that failed. */
+export interface SqlJsEngineMessage {
+  readonly type: 'engine';
+  readonly module?: WebAssembly.Module;
+  readonly error?: string;
+}
+
+/** The worker's answer to one request, by its id. */
+export type SqlJsReply =
+  | { readonly id: number; readonly ok: true; readonly result?: SqlResult }
+  | { readonly id: number; readonly ok: false; readonly message: string };
+
+/** One end of a message channel: a Worker, the worker's own global scope, or a test's fake. */
+export interface MessageEnd {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
