@@ -272,7 +272,7 @@ describe('token revocation', () => {
 });
 
 describe('security headers', () => {
-  test('every answer is nosniff and sends no referrer; the app and HTML answers carry the policy', async (t) => {
+  test("every answer is nosniff and sends no referrer; the app and HTML answers carry the policy, scripts a worker's", async (t) => {
     const staticDir = await tempDir(t);
     await writeFile(path.join(staticDir, 'index.html'), '<!doctype html><title>ORV</title>');
     await writeFile(path.join(staticDir, 'app.js'), 'export {};');
@@ -281,7 +281,7 @@ describe('security headers', () => {
     const cases = [
       { name: 'the app', url: '/', html: true },
       { name: 'a page address', url: '/fee-details/3', html: true },
-      { name: 'a script', url: '/app.js', html: false },
+      { name: 'a script', url: '/app.js', html: false, script: true },
       {
         name: 'the unit-exam result',
         url: `${API_PREFIX}/unit-exams-result-mobile?exam_unit_master_id=31`,
@@ -301,7 +301,9 @@ describe('security headers', () => {
       assert.equal(response.headers['referrer-policy'], 'no-referrer', c.name);
       const policy = String(response.headers['content-security-policy'] ?? '');
       if (!c.html) {
-        assert.equal(policy, '', `${c.name}: no page policy`);
+        // a worker started from a script takes that answer's policy: the engine's and no more
+        const expected = c.script ? "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'" : '';
+        assert.equal(policy, expected, `${c.name}: no page policy`);
         continue;
       }
       assert.match(String(response.headers['content-type']), /^text\/html/, c.name);

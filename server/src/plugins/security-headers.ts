@@ -29,15 +29,24 @@ export function contentSecurityPolicy(publicOrigin: string): string {
   ].join('; ');
 }
 
-/** Security headers on every answer, the policy on HTML, and no caching of any error. */
+/**
+ * A worker takes its policy from its own script's answer, not from the page that starts it. The
+ * app's one worker, the database engine, instantiates the wasm the page compiled and reaches
+ * nothing else. A script the page loads ignores this header.
+ */
+export const WORKER_POLICY = "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'";
+
+const JAVASCRIPT = /^(text|application)\/javascript\b/;
+
+/** Security headers on every answer, the policy on HTML and scripts, and no caching of any error. */
 export function setupSecurityHeaders(app: FastifyInstance, publicUrl: string): void {
   const origin = new URL(publicUrl).origin;
   const policy = contentSecurityPolicy(origin);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(BASE_HEADERS);
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-      reply.header('Content-Security-Policy', policy);
-    }
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', policy);
+    else if (JAVASCRIPT.test(type)) reply.header('Content-Security-Policy', WORKER_POLICY);
     if (reply.statusCode >= 400) reply.header('Cache-Control', 'no-store');
     return payload;
   });
