@@ -73,6 +73,17 @@ test.describe('the store on the phone', () => {
     await expect(currentPage(page).getByRole('button', { name: 'Menu' })).toBeVisible();
   });
 
+  test("never starts the browser's database engine", async ({ page }) => {
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    await signIn(page);
+    await page.reload();
+    await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Dashboard');
+    expect(workers).toEqual([]);
+    const databases = await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
+    expect(databases).not.toContain('orv-sqljs');
+  });
+
   test('start-up opens the store first, then styles the status bar and hides the splash screen', async ({ page }) => {
     await page.goto('/');
     await expect(currentPage(page).locator('ion-title')).toHaveText('Sign-In');

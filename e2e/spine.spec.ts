@@ -26,6 +26,23 @@ test.describe('first start', () => {
     await expectAccessible(page);
   });
 
+  test('fetches the database engine once and runs it in a worker', async ({ page }) => {
+    const engine: string[] = [];
+    const workers: string[] = [];
+    page.on('request', (request) => {
+      if (/\.wasm$/.test(new URL(request.url()).pathname)) engine.push(request.url());
+    });
+    page.on('worker', (worker) => workers.push(worker.url()));
+    await page.goto('/');
+    await expect(currentPage(page).locator('ion-title')).toHaveText('Sign-In');
+    // the page compiles what index.html preloaded and hands it to the worker
+    expect(engine).toEqual([expect.stringMatching(/\/assets\/sqljs\/sql-wasm-browser-[A-Z0-9]{8}\.wasm$/)]);
+    expect(workers).toEqual([expect.stringMatching(/\/worker-[A-Z0-9]{8}\.js$/)]);
+    expect(
+      await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\.wasm$/.test(e.name)).length),
+    ).toBe(1);
+  });
+
   test('an invalid form toasts and sends nothing', async ({ page }) => {
     const requests: string[] = [];
     page.on('request', (r) => r.url().includes('/api/') && requests.push(r.url()));
