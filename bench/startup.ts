@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 
 import { nativeBridgeScript } from '../e2e/bridge/index.ts';
+import { buildEnv } from '../scripts/build.ts';
 import { finishBuild } from '../scripts/finish-build.ts';
 import {
   BLANK_TITLE,
@@ -72,7 +73,8 @@ function parseOptions(args: readonly string[]): Options {
 
 function run(command: string, args: readonly string[]): void {
   console.log(`\n> ${command === process.execPath ? 'node' : command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit' });
+  // the blank page is built the way the app is
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env: buildEnv() });
   if (result.status !== 0)
     throw new Error(`${path.basename(command)} ${args.join(' ')} failed (${result.status ?? result.signal})`);
 }
