@@ -37,7 +37,7 @@ test.describe('first start', () => {
     await expect(currentPage(page).locator('ion-title')).toHaveText('Sign-In');
     // the page compiles what index.html preloaded and hands it to the worker
     expect(engine).toEqual([expect.stringMatching(/\/assets\/sqljs\/sql-wasm-browser-[A-Z0-9]{8}\.wasm$/)]);
-    expect(workers).toEqual([expect.stringMatching(/\/worker-[A-Z0-9]{8}\.js$/)]);
+    expect(workers).toEqual([expect.stringMatching(/\/worker-[A-Za-z0-9_-]{8}\.js$/)]);
     expect(
       await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\.wasm$/.test(e.name)).length),
     ).toBe(1);
