@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { SqlConnection, SqlDatabasePort, SqlResult } from '../ports';
-import { MessageEnd, SqlJsEngineMessage, SqlJsReply, SqlJsRequest } from './sqljs-protocol';
+import { SqlJsEngineMessage, SqlJsReply, SqlJsRequest, WorkerEnd } from './sqljs-protocol';
 
 const WASM_PATH = 'assets/sqljs/sql-wasm-browser.wasm';
 
@@ -22,15 +22,12 @@ export class SqlJsClient {
   private readonly waiting = new Map<number, (reply: SqlJsReply) => void>();
   private failure: string | null = null;
 
-  constructor(
-    private readonly end: MessageEnd & { addEventListener(type: 'error', listener: (event: Event) => void): void },
-  ) {
+  constructor(private readonly end: WorkerEnd) {
     end.addEventListener('message', (event) => this.settle(event.data as SqlJsReply));
     // the worker's script could not load or run: nothing it was asked will be answered
-    end.addEventListener('error', (event) => {
-      event.preventDefault?.();
-      this.fail(`Storage: the database worker stopped: ${(event as ErrorEvent).message || 'it could not start'}`);
-    });
+    end.addEventListener('error', (event) =>
+      this.fail(`Storage: the database worker stopped: ${event.message || 'it could not start'}`),
+    );
   }
 
   async request(body: Request): Promise<SqlResult | undefined> {

@@ -28,3 +28,9 @@ export interface MessageEnd {
   postMessage(message: unknown): void;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 }
+
+/** The page's end: a Worker also reports that its script could not load or run. */
+export interface WorkerEnd extends MessageEnd {
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
+}

@@ -5,7 +5,7 @@ import { KeyValueStore } from '../../storage/key-value-store';
 import { SqlDatabasePort } from '../ports';
 import { SQLJS_CLIENT, SqlJsClient, SqlJsDatabasePort } from './sqljs-database';
 import { DatabaseImages, engineFromModule, serveSqlJs } from './sqljs-host';
-import { MessageEnd } from './sqljs-protocol';
+import { WorkerEnd } from './sqljs-protocol';
 
 // Unit tests run under Node from the repo root: the engine is compiled from the package's wasm.
 declare const process: {
@@ -20,7 +20,7 @@ const wasm = () =>
 type Listener = (event: MessageEvent) => void;
 
 /** One end of a fake worker channel: messages are copied and arrive later, as postMessage does. */
-class FakeEnd implements MessageEnd {
+class FakeEnd implements WorkerEnd {
   other!: FakeEnd;
   private readonly listeners: Record<string, Listener[]> = {};
 
