@@ -56,7 +56,7 @@ const CPU_SLOWDOWN = 4;
 const VISIBLE_TIMEOUT_MS = 120_000;
 
 export const LOGIN_TITLE: Target = { selector: `${TOP_PAGE} ion-title`, text: 'Sign-In' };
-export const DASHBOARD_TILE: Target = { selector: `${TOP_PAGE} ion-card.tile` };
+export const DASHBOARD_TILE: Target = { selector: `${TOP_PAGE} .tile` };
 export const BLANK_TITLE: Target = { selector: `${TOP_PAGE} ion-title`, text: 'Blank' };
 
 /** Kept here only; never printed. */
@@ -181,10 +181,10 @@ export async function signedInState(
     await login.getByLabel('Username').fill(DEMO_SIGN_IN.username);
     await login.getByLabel('Password').fill(DEMO_SIGN_IN.password);
     await login.getByRole('button', { name: 'Log-in' }).click();
-    await page.locator(`${TOP_PAGE} ion-card.tile`).first().waitFor({ timeout: VISIBLE_TIMEOUT_MS });
+    await page.locator(`${TOP_PAGE} .tile`).first().waitFor({ timeout: VISIBLE_TIMEOUT_MS });
     // kept, whichever store this is: a reload opens the dashboard again, not the sign-in
     await page.reload();
-    await page.locator(`${TOP_PAGE} ion-card.tile`).first().waitFor({ timeout: VISIBLE_TIMEOUT_MS });
+    await page.locator(`${TOP_PAGE} .tile`).first().waitFor({ timeout: VISIBLE_TIMEOUT_MS });
     return await context.storageState({ indexedDB: true });
   } finally {
     await context.close();
@@ -266,7 +266,7 @@ export async function appListOnce(browser: Browser, url: string, options: LoadOp
       await route.fulfill({ contentType: 'application/json', body });
     });
     await page.goto(url);
-    await page.locator(`${TOP_PAGE} ion-card.tile`, { hasText: 'Circular' }).click({ timeout: VISIBLE_TIMEOUT_MS });
+    await page.locator(`${TOP_PAGE} .tile`, { hasText: 'Circular' }).click({ timeout: VISIBLE_TIMEOUT_MS });
     await visibleAt(page, { selector: `${TOP_PAGE} zent-header ion-title`, text: 'Circular' });
     release();
     return await answerToCards(page, /\/circulars\?/, `${TOP_PAGE} .record`);

@@ -51,6 +51,8 @@ export class AppShell implements OnInit {
   /** The menu element exists once wanted; until then its enabled state waits here. */
   protected readonly menuWanted = signal(false);
   protected readonly menuEnabled = signal(false);
+  /** Set once the first page is up: building the menu waits for it, so it never delays that page. */
+  protected readonly started = signal(false);
 
   isNotified = false;
   private signOuts = 0;
@@ -143,6 +145,7 @@ export class AppShell implements OnInit {
     } else {
       await this.navigation.setRoot('LoginPage');
     }
+    this.started.set(true);
   }
 
   private goBack(): Promise<void> {
