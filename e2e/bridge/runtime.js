@@ -106,18 +106,14 @@ function installNativeBridge(config, initSqlJs, createSqliteEngine) {
     // writes answer a little later than reads: a read sent before an earlier write finished would overtake it
     run: () => later(config.sqlWriteDelayMs),
   };
-  const sqlite = {};
+  let sqlCalls; // method -> (options) => answer
   if (config.database === 'host') {
     // the test's process keeps the database, as a phone's native side does; each call is one message
     const run = Date.now().toString(36) + Math.random().toString(36).slice(2);
     const host = (call, options) => window[config.hostBinding](run, platform, call, options);
     // only its method names: no SQL runs in the page
-    for (const method of Object.keys(createSqliteEngine(platform, null, null).methods)) {
-      sqlite[method] = async (options) => {
-        await sqlBefore[method]?.();
-        return host(method, options);
-      };
-    }
+    const names = Object.keys(createSqliteEngine(platform, null, null).methods);
+    sqlCalls = Object.fromEntries(names.map((method) => [method, (options) => host(method, options)]));
     state.sql = (database, statement) => host('(sql)', { database, statement });
     state.sqlStatements = () => host('(statements)', {});
   } else {
@@ -132,15 +128,19 @@ function installNativeBridge(config, initSqlJs, createSqliteEngine) {
       },
       () => (sqlJs ??= initSqlJs()),
     );
-    for (const [method, impl] of Object.entries(engine.methods)) {
-      sqlite[method] = async (options) => {
-        await sqlBefore[method]?.();
-        return impl(options);
-      };
-    }
+    sqlCalls = engine.methods;
     state.sql = engine.sql;
     state.sqlStatements = () => engine.statements;
   }
+  const sqlite = Object.fromEntries(
+    Object.entries(sqlCalls).map(([method, call]) => [
+      method,
+      async (options) => {
+        await sqlBefore[method]?.();
+        return call(options);
+      },
+    ]),
+  );
 
   // ---- files ----
   function fromBase64(data) {
