@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 
 import { HostStore, nativeBridgeScript } from '../e2e/bridge/index.ts';
+import { buildEnv } from '../scripts/build.ts';
 import { finishBuild } from '../scripts/finish-build.ts';
 import {
   BLANK_TITLE,
@@ -72,7 +73,8 @@ function parseOptions(args: readonly string[]): Options {
 
 function run(command: string, args: readonly string[]): void {
   console.log(`\n> ${command === process.execPath ? 'node' : command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit' });
+  // the blank page is built the way the app is
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env: buildEnv() });
   if (result.status !== 0)
     throw new Error(`${path.basename(command)} ${args.join(' ')} failed (${result.status ?? result.signal})`);
 }
@@ -209,6 +211,7 @@ async function main(): Promise<void> {
       // each cold context starts from its own copy of the signed-in store
       setUpContext: (context) => new HostStore(signedInImage).attach(context),
     };
+
     const scenario = (name: string, measure: Scenario['measure']): Scenario => ({ name, measure, samples: [] });
     const login = scenario('app, empty store -> LoginPage', () => runOnce(b, app.url, LOGIN_TITLE, engine));
     const dashboard = scenario('app, signed in -> DashboardPage', () => runOnce(b, app.url, DASHBOARD_TILE, signedIn));

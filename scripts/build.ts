@@ -61,9 +61,17 @@ function main(): void {
     ...(apiUrl === null ? [] : ['--define', `ORV_API_URL=${JSON.stringify(apiUrl)}`]),
     ...(senderId === null ? [] : ['--define', `ORV_PUSH_SENDER_ID=${JSON.stringify(senderId)}`]),
   ];
-  const result = spawnSync('npx', ['ng', 'build', ...args, ...define], { stdio: 'inherit' });
+  const result = spawnSync('npx', ['ng', 'build', ...args, ...define], { stdio: 'inherit', env: buildEnv() });
   if (result.status !== 0) process.exit(result.status ?? 1);
   finishBuild(path.join(outputPath(args, configuration), 'browser'));
+}
+
+/**
+ * The builder's chunk optimiser merges the many small shared chunks esbuild splits out: the
+ * first page then arrives as one compressed script instead of dozens of requests.
+ */
+export function buildEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { ...env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 }
 
 /** Where `ng build` wrote its output for these arguments. */

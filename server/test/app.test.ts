@@ -115,6 +115,8 @@ describe('serving the app', () => {
     await writeFile(path.join(staticDir, 'main-4WDHHYLS.js.br'), brotliCompressSync(script));
     await writeFile(path.join(staticDir, 'main-4WDHHYLS.js.gz'), gzipSync(script));
     await writeFile(path.join(staticDir, 'sql-wasm-browser-0A1B2C3D.wasm'), WASM);
+    // merged chunks carry a mixed-case hash
+    await writeFile(path.join(staticDir, 'chunk-Ck_q9-Zw.js'), script);
     await writeFile(path.join(staticDir, 'favicon.png'), 'png-bytes');
     const app = await build(t, { staticDir });
     const get = (url: string, encoding?: string, accept = '*/*') =>
@@ -145,6 +147,7 @@ describe('serving the app', () => {
         WASM.toString(),
         'immutable',
       ],
+      ['a merged chunk', '/chunk-Ck_q9-Zw.js', undefined, 'none', /javascript/, script, 'immutable'],
       ['an unhashed picture', '/favicon.png', 'br', 'none', /^image\/png$/, 'png-bytes', 'no-cache'],
       ['index.html', '/', 'br', 'br', /^text\/html/, INDEX, 'no-cache'],
       ['a page address', '/fee-details/3', 'br', 'br', /^text\/html/, INDEX, 'no-cache'],

@@ -1,7 +1,7 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideDevice } from './core/device/device.providers';
+import { provideIonic } from './core/ui/ionic';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -9,7 +9,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     // the set-input API keeps nav params from overwriting signal inputs;
     // the shell handles the hardware back button itself, so Ionic's own is off
-    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false, hardwareBackButton: false }),
+    provideIonic({ useSetInputAPI: true, swipeBackEnabled: false, hardwareBackButton: false }),
     provideDevice(),
   ],
 };

@@ -1,8 +1,5 @@
 import { HttpClient, HttpEvent, HttpEventType, HttpResponse } from '@angular/common/http';
-import { Injectable, Injector, inject } from '@angular/core';
-import type { AlertController } from '@ionic/angular/alert-controller';
-import type { LoadingController } from '@ionic/angular/loading-controller';
-import type { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, inject } from '@angular/core';
 import { filter, lastValueFrom, tap, timeout } from 'rxjs';
 import { REQUEST_TIMEOUT_MS } from './api/api-config';
 import { toApiError } from './api/parent-api';
@@ -10,6 +7,7 @@ import { FilesPort, PdfOpenerPort } from './device/ports';
 import { EventBus } from './events/event-bus';
 import { plainFileName } from './feedback/file-name';
 import { KeyValueStore, StoreKey } from './storage/key-value-store';
+import { OverlayControllers } from './ui/overlay-controllers';
 
 export const TOAST_DURATION_MS = 5000;
 
@@ -28,14 +26,7 @@ export class UserData {
   private readonly http = inject(HttpClient);
   private readonly files = inject(FilesPort);
   private readonly pdfOpener = inject(PdfOpenerPort);
-  private readonly injector = inject(Injector);
-  // The overlays' code is fetched on first use, not with the first page: most starts show none.
-  private readonly loadingController = (): Promise<LoadingController> =>
-    import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController));
-  private readonly toastController = (): Promise<ToastController> =>
-    import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController));
-  private readonly alertController = (): Promise<AlertController> =>
-    import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
+  private readonly overlays = inject(OverlayControllers);
   private readonly timeoutMs = inject(REQUEST_TIMEOUT_MS);
 
   // Overlays nest: one overlay stays up while any caller still holds it.
@@ -71,7 +62,8 @@ export class UserData {
   presentLoading(): void {
     this.loadingDepth++;
     if (this.loading) return;
-    this.loading = this.loadingController()
+    this.loading = this.overlays
+      .loading()
       .then((controller) => controller.create({ message: 'Please wait...' }))
       .then(async (overlay) => {
         void overlay.onDidDismiss().then(() => console.log('Dismissed loading'));
@@ -92,7 +84,7 @@ export class UserData {
 
   async toast(message: string | undefined): Promise<void> {
     const toast = await (
-      await this.toastController()
+      await this.overlays.toasts()
     ).create({
       message,
       duration: TOAST_DURATION_MS,
@@ -104,7 +96,7 @@ export class UserData {
   /** A toast that stays until the user closes it. */
   async presentAlert(message: string | undefined): Promise<void> {
     const toast = await (
-      await this.toastController()
+      await this.overlays.toasts()
     ).create({
       message,
       position: 'bottom',
@@ -177,7 +169,7 @@ export class UserData {
 
   private async showDownloadFailed(label: string): Promise<void> {
     const alert = await (
-      await this.alertController()
+      await this.overlays.alerts()
     ).create({
       header: 'Download Failed!',
       message: label + ' was not successfully downloaded. Please try again later.',

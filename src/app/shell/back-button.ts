@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { BackButtonPort } from '../core/device/ports';
+import { OverlayControllers } from '../core/ui/overlay-controllers';
 import { MENU_ID } from './menu';
 import { Navigation } from './navigation';
 
@@ -9,13 +9,13 @@ import { Navigation } from './navigation';
 @Injectable({ providedIn: 'root' })
 export class BackButton {
   private readonly port = inject(BackButtonPort);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly menu = inject(MenuController);
   private readonly navigation = inject(Navigation);
 
   async goBack(): Promise<void> {
     // a dialog closes as if dismissed; a page still loading may be left, its overlay goes when the load ends
-    const alert = await this.alerts.getTop();
+    const alert = await (await this.overlays.alerts()).getTop();
     if (alert) await alert.dismiss(undefined, 'backdrop');
     else if (await this.menu.isOpen(MENU_ID)) await this.menu.close(MENU_ID);
     else if (await this.navigation.canGoBack()) await this.navigation.pop();

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -7,7 +6,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { MENU_ID } from './menu';
+
+// The element alone pops the nearest ion-nav. Angular's wrapper for it also serves
+// router outlets, and so would bring @angular/router into the first bundle.
+defineBackButton();
 
 /**
  * The navigation bar of the data screens. The back button appears on pushed
@@ -17,7 +21,8 @@ import { MENU_ID } from './menu';
 @Component({
   selector: 'zent-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonButton, IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-header>
       <ion-toolbar color="primary">

@@ -133,9 +133,12 @@ describe('push notifications', () => {
       ['a "View" on an unknown target opens nothing', { foreground: true, click_action: 'timetable' }, [], 0],
     ])('%s', async (_case, additionalData, log, pagesOpened) => {
       await start();
-      // both paths reach the stack without waiting on anything
       notify({ message: 'm', additionalData });
-      alerts[0]?.buttons[1].handler!();
+      // the dialog's code loads on first use; its "View" then reaches the stack at once
+      if (additionalData.foreground) {
+        await vi.waitFor(() => expect(alerts).toHaveLength(1));
+        alerts[0].buttons[1].handler!();
+      }
       expect(navigation.log.map((entry) => entry.split(' ')[0])).toEqual(log);
       expect(opened).toBe(pagesOpened);
     });

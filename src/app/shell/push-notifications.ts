@@ -1,5 +1,4 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import {
   DeviceKind,
   DevicePlatform,
@@ -9,6 +8,7 @@ import {
   PushStartOptions,
 } from '../core/device/ports';
 import { KeyValueStore, StoreKey } from '../core/storage/key-value-store';
+import { OverlayControllers } from '../core/ui/overlay-controllers';
 import { Navigation } from './navigation';
 import { PageName } from './page-registry';
 
@@ -53,7 +53,7 @@ export class PushNotifications {
   private readonly push = inject(PushClientPort);
   private readonly platform = inject(DevicePlatform);
   private readonly sql = inject(KeyValueStore);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly navigation = inject(Navigation);
   private readonly senderId = inject(PUSH_SENDER_ID);
 
@@ -94,7 +94,9 @@ export class PushNotifications {
 
   /** In the foreground the parent chooses; the message is shown as plain text. */
   private async offer(notification: PushNotification, pageOpened: () => void): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       header: 'New Notification',
       message: notification.message,
       buttons: [

@@ -1,18 +1,19 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Injectable, inject, input } from '@angular/core';
-import { book, calendar, clipboard, megaphone, personCircle, warning } from 'ionicons/icons';
+import { book, calendar, clipboard, lockClosed, megaphone, personCircle, warning } from 'ionicons/icons';
 
-/** The icons the card lists draw, by the names the screens use. */
+/** The icons the card lists and the sign-in fields draw, by the names the screens use. */
 const SHAPES: Readonly<Record<string, string>> = {
   book,
   calendar,
   clipboard,
   contact: personCircle,
+  lock: lockClosed,
   megaphone,
   warning,
 };
 
-export type SpriteIconName = 'book' | 'calendar' | 'clipboard' | 'contact' | 'megaphone' | 'warning';
+export type SpriteIconName = 'book' | 'calendar' | 'clipboard' | 'contact' | 'lock' | 'megaphone' | 'warning';
 
 const SPRITE_ID = 'orv-icon-sprite';
 

@@ -1,17 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
 import { DevicePlatform } from '../../core/device/ports';
 import { KeyValueStore, StoreKey } from '../../core/storage/key-value-store';
+import { SpriteIconComponent } from '../../core/ui/sprite-icon';
 import { UserData } from '../../core/user-data';
 import { SignInService } from '../../services/sign-in.service';
 import { Navigation } from '../../shell/navigation';
@@ -21,18 +17,9 @@ import { recordSignIn, showRefusal, signedInAnswer } from './sign-in-steps';
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonInput,
-    IonButton,
-  ],
+  // plain fields and buttons in Ionic's colours: the first screen most parents see
+  // starts without the input, item, icon and button components
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, SpriteIconComponent],
   templateUrl: './login.page.html',
   styleUrl: './auth.scss',
 })
