@@ -124,8 +124,6 @@ export class AppShell implements OnInit {
   }
 
   private async startUp(): Promise<void> {
-    // either may become the first page: fetch both while the store opens
-    void this.navigation.preload('LoginPage', 'DashboardPage');
     await this.platform.ready();
     await this.sql.open();
     void this.statusBar.styleDefault().catch(() => undefined);
