@@ -49,6 +49,8 @@ export interface LoadOptions {
   readonly enginePaths?: ReadonlySet<string>;
   /** Run before the page's own scripts: the scripted native bridge, for the phone figures. */
   readonly initScript?: string;
+  /** Readies a fresh context before its page opens: the bridge's store kept by this process. */
+  readonly setUpContext?: (context: BrowserContext) => Promise<void>;
 }
 
 const TOP_PAGE = 'ion-nav > .ion-page:not(.ion-page-hidden)';
@@ -128,6 +130,7 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
 /** A fresh context (empty HTTP cache) on a CPU-throttled phone profile, with the options' network and store. */
 async function coldPage(browser: Browser, options: LoadOptions) {
   const context = await browser.newContext({ ...devices['Pixel 7'], storageState: options.storageState });
+  await options.setUpContext?.(context);
   if (options.initScript) await context.addInitScript({ content: options.initScript });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -169,10 +172,11 @@ export async function runOnce(
 export async function signedInState(
   browser: Browser,
   url: string,
-  initScript?: string,
+  bridge: Pick<LoadOptions, 'initScript' | 'setUpContext'> = {},
 ): Promise<LoadOptions['storageState']> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
-  if (initScript) await context.addInitScript({ content: initScript });
+  await bridge.setUpContext?.(context);
+  if (bridge.initScript) await context.addInitScript({ content: bridge.initScript });
   try {
     const page = await context.newPage();
     await page.goto(url);
