@@ -49,6 +49,8 @@ export interface LoadOptions {
   readonly enginePaths?: ReadonlySet<string>;
   /** Run before the page's own scripts: the scripted native bridge, for the phone figures. */
   readonly initScript?: string;
+  /** Readies a fresh context before its page opens: the bridge's store kept by this process. */
+  readonly setUpContext?: (context: BrowserContext) => Promise<void>;
 }
 
 const TOP_PAGE = 'ion-nav > .ion-page:not(.ion-page-hidden)';
@@ -56,7 +58,7 @@ const CPU_SLOWDOWN = 4;
 const VISIBLE_TIMEOUT_MS = 120_000;
 
 export const LOGIN_TITLE: Target = { selector: `${TOP_PAGE} ion-title`, text: 'Sign-In' };
-export const DASHBOARD_TILE: Target = { selector: `${TOP_PAGE} ion-card.tile` };
+export const DASHBOARD_TILE: Target = { selector: `${TOP_PAGE} .tile` };
 export const BLANK_TITLE: Target = { selector: `${TOP_PAGE} ion-title`, text: 'Blank' };
 
 /** Kept here only; never printed. */
@@ -128,6 +130,7 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
 /** A fresh context (empty HTTP cache) on a CPU-throttled phone profile, with the options' network and store. */
 async function coldPage(browser: Browser, options: LoadOptions) {
   const context = await browser.newContext({ ...devices['Pixel 7'], storageState: options.storageState });
+  await options.setUpContext?.(context);
   if (options.initScript) await context.addInitScript({ content: options.initScript });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -169,10 +172,11 @@ export async function runOnce(
 export async function signedInState(
   browser: Browser,
   url: string,
-  initScript?: string,
+  bridge: Pick<LoadOptions, 'initScript' | 'setUpContext'> = {},
 ): Promise<LoadOptions['storageState']> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
-  if (initScript) await context.addInitScript({ content: initScript });
+  await bridge.setUpContext?.(context);
+  if (bridge.initScript) await context.addInitScript({ content: bridge.initScript });
   try {
     const page = await context.newPage();
     await page.goto(url);
@@ -181,10 +185,10 @@ export async function signedInState(
     await login.getByLabel('Username').fill(DEMO_SIGN_IN.username);
     await login.getByLabel('Password').fill(DEMO_SIGN_IN.password);
     await login.getByRole('button', { name: 'Log-in' }).click();
-    await page.locator(`${TOP_PAGE} ion-card.tile`).first().waitFor({ timeout: VISIBLE_TIMEOUT_MS });
+    await page.locator(`${TOP_PAGE} .tile`).first().waitFor({ timeout: VISIBLE_TIMEOUT_MS });
     // kept, whichever store this is: a reload opens the dashboard again, not the sign-in
     await page.reload();
-    await page.locator(`${TOP_PAGE} ion-card.tile`).first().waitFor({ timeout: VISIBLE_TIMEOUT_MS });
+    await page.locator(`${TOP_PAGE} .tile`).first().waitFor({ timeout: VISIBLE_TIMEOUT_MS });
     return await context.storageState({ indexedDB: true });
   } finally {
     await context.close();
@@ -266,7 +270,7 @@ export async function appListOnce(browser: Browser, url: string, options: LoadOp
       await route.fulfill({ contentType: 'application/json', body });
     });
     await page.goto(url);
-    await page.locator(`${TOP_PAGE} ion-card.tile`, { hasText: 'Circular' }).click({ timeout: VISIBLE_TIMEOUT_MS });
+    await page.locator(`${TOP_PAGE} .tile`, { hasText: 'Circular' }).click({ timeout: VISIBLE_TIMEOUT_MS });
     await visibleAt(page, { selector: `${TOP_PAGE} zent-header ion-title`, text: 'Circular' });
     release();
     return await answerToCards(page, /\/circulars\?/, `${TOP_PAGE} .record`);

@@ -154,7 +154,7 @@ async function appSample(browser: Browser, url: string, answer: string): Promise
     await top().getByLabel('Password').fill(SIGN_IN.password);
     await top().getByRole('button', { name: 'Log-in' }).click();
     await top().locator('zent-header ion-title', { hasText: 'Dashboard' }).waitFor({ timeout: TIMEOUT_MS });
-    await top().locator('ion-card.tile', { hasText: 'Forms' }).click();
+    await top().locator('.tile', { hasText: 'Forms' }).click();
     await top().locator('zent-header ion-title', { hasText: 'Forms' }).waitFor({ timeout: TIMEOUT_MS });
     const places = page.waitForResponse(/\/get-countries$/, { timeout: TIMEOUT_MS });
     await top().locator('ion-item', { hasText: 'Update Records' }).click();

@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser } from '@playwright/test';
 
-import { nativeBridgeScript } from '../e2e/bridge/index.ts';
+import { HostStore, nativeBridgeScript } from '../e2e/bridge/index.ts';
 import { buildEnv } from '../scripts/build.ts';
 import { finishBuild } from '../scripts/finish-build.ts';
 import {
@@ -191,10 +191,26 @@ async function main(): Promise<void> {
     const engine: LoadOptions = { enginePaths: enginePaths(path.join(ROOT, APP_DIST, 'browser')) };
     const signedIn: LoadOptions = { ...engine, storageState: await signedInState(b, app.url) };
     const slow: LoadOptions = { ...engine, network: SLOW_4G };
-    // the production bundle as an Android app: plugin calls answered in the page, the store
-    // answering as a device database does (no write delay); the blank page gets the same script
-    const bridge: LoadOptions = { initScript: nativeBridgeScript({ platform: 'android', sqlWriteDelayMs: 0 }) };
-    const bridgeSignedIn: LoadOptions = { ...bridge, storageState: await signedInState(b, app.url, bridge.initScript) };
+    // the production bundle as an Android app: plugin calls answered in the page, the store kept
+    // by this process as a phone keeps it in native code (each call one message, writes undelayed);
+    // the blank page gets the same script and store
+    const bridgeScript = nativeBridgeScript({ platform: 'android', sqlWriteDelayMs: 0, database: 'host' });
+    const bridge: LoadOptions = {
+      initScript: bridgeScript,
+      setUpContext: (context) => new HostStore().attach(context),
+    };
+    const signingIn = new HostStore();
+    const bridgeState = await signedInState(b, app.url, {
+      initScript: bridgeScript,
+      setUpContext: (context) => signingIn.attach(context),
+    });
+    const signedInImage = signingIn.image();
+    const bridgeSignedIn: LoadOptions = {
+      initScript: bridgeScript,
+      storageState: bridgeState,
+      // each cold context starts from its own copy of the signed-in store
+      setUpContext: (context) => new HostStore(signedInImage).attach(context),
+    };
 
     const scenario = (name: string, measure: Scenario['measure']): Scenario => ({ name, measure, samples: [] });
     const login = scenario('app, empty store -> LoginPage', () => runOnce(b, app.url, LOGIN_TITLE, engine));
@@ -253,7 +269,8 @@ async function main(): Promise<void> {
         '\nBytes: fetched by then, as served (compressed, with headers), by type; kB = 1000 B.' +
         '\n* not counting the engine column: the browser-only SQL engine (script and wasm), which a phone never loads.' +
         '\nSigned in: a fresh context that starts with a signed-in store; every measured load has a cold HTTP cache.' +
-        '\nAndroid bridge: the scripted native bridge as an init script (store writes undelayed), for app and blank alike.' +
+        '\nAndroid bridge: the scripted native bridge as an init script, for app and blank alike; its SQLite store runs' +
+        '\nin the benchmark process, off the page, each plugin call one message (writes undelayed), as on a phone.' +
         `\nServer compression of scripts: app ${encodings.app}, blank ${encodings.blank}.`,
     );
     console.log(await recordListFigure(b, app.url, options.runs));

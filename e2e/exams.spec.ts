@@ -11,7 +11,7 @@ import {
 const heading = (page: Page) => currentPage(page).locator('zent-header ion-title');
 
 async function openResults(page: Page, list: 'Exam' | 'Unit Exam'): Promise<void> {
-  await currentPage(page).locator('ion-card.tile', { hasText: 'Result' }).click();
+  await currentPage(page).locator('.tile', { hasText: 'Result' }).click();
   await expect(heading(page)).toHaveText(list);
   await expectNoOverlay(page);
 }
@@ -63,7 +63,7 @@ test.describe('exam results (1001)', () => {
     ]);
     await expectAccessible(page);
 
-    await currentPage(page).locator('ion-back-button').click();
+    await currentPage(page).getByRole('button', { name: 'Back' }).click();
     await expect(heading(page)).toHaveText('Exam');
     await expect(currentPage(page).locator('ion-item.exam')).toHaveCount(3);
     expect(listRequests).toHaveLength(1);
@@ -186,7 +186,7 @@ test.describe('unit-exam results (1002)', () => {
     const failure = STANDARD_FAILURES[0]!;
     await signIn(page, DEMO.unitExams);
     const answered = await forceFailure(page, /\/unit-exams$/, failure);
-    await currentPage(page).locator('ion-card.tile', { hasText: 'Result' }).click();
+    await currentPage(page).locator('.tile', { hasText: 'Result' }).click();
     await answered();
     await expectFailureHandled(page, failure, 'Unit Exam');
   });
@@ -207,7 +207,7 @@ test.describe('unit-exam results (1002)', () => {
     await expect(result.locator('script')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
 
-    await currentPage(page).locator('ion-back-button').click();
+    await currentPage(page).getByRole('button', { name: 'Back' }).click();
     await expect(heading(page)).toHaveText('Unit Exam');
     body = 'Results will be declared on Monday';
     await openExam(page, 'Unit Test 2');

@@ -3,7 +3,7 @@ import { DEMO, currentPage, expect, expectAccessible, expectNoOverlay, signIn, t
 import { STANDARD_FAILURES, expectFailureHandled, forceFailure } from './load-failures';
 
 async function openFees(page: Page): Promise<void> {
-  await currentPage(page).locator('ion-card.tile', { hasText: 'Fees' }).click();
+  await currentPage(page).locator('.tile', { hasText: 'Fees' }).click();
   await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Fee');
 }
 

@@ -144,7 +144,7 @@ test.describe('the place tree', () => {
   for (const failure of LIST_FAILURES.filter((f) => f.status === 401)) {
     test(`${failure.name}`, async ({ page }) => {
       await signIn(page);
-      await currentPage(page).locator('ion-card.tile', { hasText: 'Forms' }).click();
+      await currentPage(page).locator('.tile', { hasText: 'Forms' }).click();
       await expect(title(page)).toHaveText('Forms');
       const answered = await forceFailure(page, /\/api\/v1\/parent\/get-countries$/, failure);
       await currentPage(page).locator('ion-item', { hasText: 'Update Records' }).click();
@@ -156,7 +156,7 @@ test.describe('the place tree', () => {
 
 test('empty lists and empty forms for a student without requests', async ({ page }) => {
   await signIn(page, DEMO.decimals);
-  await currentPage(page).locator('ion-card.tile', { hasText: 'Forms' }).click();
+  await currentPage(page).locator('.tile', { hasText: 'Forms' }).click();
   await expect(currentPage(page).locator('ion-item')).toHaveText([
     'Gate Pass',
     'Bonafide Certificate',
@@ -172,8 +172,8 @@ test('empty lists and empty forms for a student without requests', async ({ page
     await expect(screen.locator('.request-entry')).toHaveCount(0);
     await settled(page);
     await expectAccessible(page);
-    await screen.locator('ion-back-button').click();
-    await currentPage(page).locator('ion-back-button').click();
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await currentPage(page).getByRole('button', { name: 'Back' }).click();
     await expect(title(page)).toHaveText('Forms');
   }
 });

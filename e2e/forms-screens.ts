@@ -30,7 +30,7 @@ export async function openFromHub(page: Page, entry: Entry): Promise<Locator> {
 }
 
 export async function openForm(page: Page, entry: Entry): Promise<Locator> {
-  await currentPage(page).locator('ion-card.tile', { hasText: 'Forms' }).click();
+  await currentPage(page).locator('.tile', { hasText: 'Forms' }).click();
   await expect(title(page)).toHaveText('Forms');
   return openFromHub(page, entry);
 }
@@ -44,7 +44,7 @@ export async function openList(page: Page, heading: string): Promise<Locator> {
 }
 
 export async function goBack(page: Page, heading: string): Promise<void> {
-  await currentPage(page).locator('ion-back-button').click();
+  await currentPage(page).getByRole('button', { name: 'Back' }).click();
   await expect(title(page)).toHaveText(heading);
 }
 

@@ -133,7 +133,7 @@ test.describe('forgotten password', () => {
     const screen = currentPage(page);
     await expect(screen.getByText('Orvessa, Saremby')).toBeVisible();
     await expect(screen.getByText('Please enter your username')).toBeVisible();
-    await expect(screen.locator('ion-back-button, ion-menu-button')).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: /^(Back|Menu)$/ })).toHaveCount(0);
     await expectAccessible(page);
     await screen.getByRole('button', { name: 'Cancel' }).click();
     await expect(currentPage(page).locator('ion-title')).toHaveText('Sign-In');
@@ -182,7 +182,7 @@ test.describe('reset with a security code', () => {
     await openReset(page);
     const screen = currentPage(page);
     await expect(screen.getByText('Orvessa, Saremby')).toBeVisible();
-    await expect(screen.locator('ion-back-button, ion-menu-button')).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: /^(Back|Menu)$/ })).toHaveCount(0);
     await expectAccessible(page);
     await test.step('a wrong code, refused by the server', async () => {
       await screen.getByRole('button', { name: 'Submit' }).click();

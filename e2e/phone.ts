@@ -1,4 +1,4 @@
-import { BridgeOptions, DOWNLOAD_DIRECTORY, NativePlatform, nativeBridgeScript } from './bridge';
+import { BridgeOptions, DOWNLOAD_DIRECTORY, HostStore, NativePlatform, nativeBridgeScript } from './bridge';
 import { test as base } from './fixtures';
 
 export interface PhoneOptions {
@@ -9,10 +9,13 @@ export interface PhoneOptions {
 }
 
 /** Tests on the production bundle with the scripted native bridge in front of it. */
-export const test = base.extend<PhoneOptions & { downloadDirectory: string }>({
+export const test = base.extend<PhoneOptions & { downloadDirectory: string; hostStore: HostStore | null }>({
   nativePlatform: ['android', { option: true }],
   bridge: [{}, { option: true }],
-  page: async ({ page, nativePlatform, bridge }, use) => {
+  /** The device database of a bridge with `database: 'host'`; null when the page keeps it. */
+  hostStore: async ({ bridge }, use) => use(bridge.database === 'host' ? new HostStore() : null),
+  page: async ({ page, nativePlatform, bridge, hostStore }, use) => {
+    await hostStore?.attach(page);
     await page.addInitScript({ content: nativeBridgeScript({ ...bridge, platform: nativePlatform }) });
     await use(page);
   },

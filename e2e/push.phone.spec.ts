@@ -83,7 +83,7 @@ test.describe('a tapped notification starting the app', () => {
     await expectNoOverlay(run);
     await expect(pages(run)).toHaveCount(1);
     await expect(currentPage(run).getByRole('button', { name: 'Menu' })).toBeVisible();
-    await expect(currentPage(run).locator('ion-back-button')).toBeHidden();
+    await expect(currentPage(run).getByRole('button', { name: 'Back' })).toBeHidden();
   });
 
   test('signed in, the flag read first: the dashboard with the page on top', async ({
@@ -101,7 +101,7 @@ test.describe('a tapped notification starting the app', () => {
     await releaseHold(run, 'permission');
     await expect(currentPage(run).locator('zent-header ion-title')).toHaveText('Homework');
     await expect(pages(run)).toHaveCount(2);
-    await currentPage(run).locator('ion-back-button').click();
+    await currentPage(run).getByRole('button', { name: 'Back' }).click();
     await expect(currentPage(run).locator('zent-header ion-title')).toHaveText('Dashboard');
   });
 

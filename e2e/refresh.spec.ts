@@ -54,7 +54,7 @@ test.describe('pull to refresh', () => {
 
   test('reloads the fee screen and ends the spinner when no answer comes', async ({ page }) => {
     await signIn(page);
-    await currentPage(page).locator('ion-card.tile', { hasText: 'Fees' }).click();
+    await currentPage(page).locator('.tile', { hasText: 'Fees' }).click();
     await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Fee');
     const paid = currentPage(page).locator('.total-paid');
     await expect(paid).toHaveText('₹ 25000');

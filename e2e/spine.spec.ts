@@ -72,8 +72,16 @@ test.describe('signed in', () => {
     await signIn(page, DEMO.exams);
     await expectToast(page, 'Welcome');
     const dashboard = currentPage(page);
-    await expect(dashboard.locator('ion-card.tile')).toHaveCount(9);
-    await expect(dashboard.locator('ion-card.tile[data-page="ExamPage"]')).toHaveCount(1);
+    await expect(dashboard.locator('.tile')).toHaveCount(9);
+    await expect(dashboard.locator('.tile[data-page="ExamPage"]')).toHaveCount(1);
+    // two a row, Forms alone at the start of the last
+    const [first, second, , , , , , eighth, forms] = await dashboard
+      .locator('.tile')
+      .evaluateAll((tiles) => tiles.map((tile) => tile.getBoundingClientRect()).map((box) => [box.top, box.left]));
+    expect(second![0]).toBe(first![0]);
+    expect(second![1]).toBeGreaterThan(first![1]);
+    expect(forms![0]).toBeGreaterThan(eighth![0]);
+    expect(forms![1]).toBe(first![1]);
     await expectAccessible(page);
     const menu = await openMenu(page);
     await expect(menu.locator('.student-name')).not.toBeEmpty();
@@ -89,7 +97,7 @@ test.describe('signed in', () => {
     const menu = await openMenu(page);
     await expect(menu.locator('ion-item:not(.logout)').last()).toHaveText('Unit Exam Result');
     await closeMenu(page);
-    await currentPage(page).locator('ion-card.tile', { hasText: 'Result' }).click();
+    await currentPage(page).locator('.tile', { hasText: 'Result' }).click();
     await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Unit Exam');
   });
 
@@ -97,7 +105,7 @@ test.describe('signed in', () => {
     await signIn(page);
     await page.reload();
     await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Dashboard');
-    await expect(currentPage(page).locator('ion-card.tile')).toHaveCount(9);
+    await expect(currentPage(page).locator('.tile')).toHaveCount(9);
   });
 
   test('Logout returns to the login page with the store empty', async ({ page }) => {

@@ -1,13 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import type { SqlJsStatic } from 'sql.js';
 
 /**
  * The scripted native bridge: an init script that makes the production bundle
  * run as an Android or iOS app, its plugin calls answered in the page. Use it
  * with `page.addInitScript({ content: nativeBridgeScript(options) })` (or on a
- * browser context), before the first navigation. A benchmark that wants the
- * store to answer like a device database passes `sqlWriteDelayMs: 0`.
+ * browser context), before the first navigation.
+ *
+ * With `database: 'host'` the store is kept by this process instead (a
+ * `HostStore` attached to the page or context): the SQL runs off the page's
+ * thread and each call costs one message, as a phone's native plugin does.
+ * A benchmark that wants the store to answer like a device database uses that,
+ * with `sqlWriteDelayMs: 0`.
  */
 
 export type NativePlatform = 'android' | 'ios';
@@ -34,6 +40,8 @@ export interface BridgeOptions {
   readonly holds?: readonly ('permission' | 'sqlQuery')[];
   /** How much later a store write answers than a read; 0 answers both alike. */
   readonly sqlWriteDelayMs?: number;
+  /** Where the SQL runs: in the page over sql.js (the default), or in a `HostStore` of this process. */
+  readonly database?: 'page' | 'host';
 }
 
 export const APP_ID = 'school.orvessa.orv';
@@ -46,25 +54,157 @@ export const DOWNLOAD_DIRECTORY: Readonly<Record<NativePlatform, string>> = {
 };
 
 const require = createRequire(import.meta.url);
-let sources: { sqlJs: string; runtime: string } | null = null;
+const HOST_BINDING = '__orvDeviceStore';
+const read = (file: string) => readFileSync(new URL(file, import.meta.url), 'utf8');
+let sources: { sqlJs: string; runtime: string; engine: string } | null = null;
 
 function readSources() {
   sources ??= {
     // sql.js with its wasm inlined: no file to serve
     sqlJs: readFileSync(require.resolve('sql.js/dist/sql-wasm-inline.js'), 'utf8'),
-    runtime: readFileSync(new URL('./runtime.js', import.meta.url), 'utf8'),
+    runtime: read('./runtime.js'),
+    engine: read('./sqlite.js'),
   };
   return sources;
 }
 
 export function nativeBridgeScript(options: BridgeOptions): string {
-  const { sqlJs, runtime } = readSources();
-  const config = { sqlWriteDelayMs: 5, ...options, appId: APP_ID, iosContainer: IOS_CONTAINER };
+  const { sqlJs, runtime, engine } = readSources();
+  const config = {
+    sqlWriteDelayMs: 5,
+    ...options,
+    appId: APP_ID,
+    iosContainer: IOS_CONTAINER,
+    hostBinding: HOST_BINDING,
+  };
+  // the host keeps the engine: none of its source in the page
+  const loadSqlJs =
+    options.database === 'host'
+      ? 'null'
+      : `(() => { var module = undefined, exports = undefined, define = undefined; ${sqlJs}; return initSqlJs; })()`;
   return `(() => {
-    const initSqlJs = (() => { var module = undefined, exports = undefined, define = undefined; ${sqlJs}; return initSqlJs; })();
+    const initSqlJs = ${loadSqlJs};
+    ${engine}
     ${runtime}
-    installNativeBridge(${JSON.stringify(config)}, initSqlJs);
+    installNativeBridge(${JSON.stringify(config)}, initSqlJs, createSqliteEngine);
   })();`;
+}
+
+// ---- the store kept by this process ----
+
+/** A phone's store at one moment: what a fresh run of `HostStore` starts from. */
+export interface DeviceImage {
+  /** The keystore's secret, or null before the app set one. */
+  readonly secret: string | null;
+  readonly databases: Readonly<Record<string, { readonly encrypted: boolean; readonly bytes: Uint8Array }>>;
+}
+
+interface StoredDatabase {
+  encrypted: boolean;
+  bytes: Uint8Array;
+}
+
+interface SqliteEngine {
+  readonly methods: Record<string, (options: Record<string, unknown>) => Promise<unknown>>;
+  readonly statements: { statement: string; values: unknown[] }[];
+  sql(database: string, statement: string): Record<string, unknown>[] | Promise<Record<string, unknown>[]>;
+  close(): void;
+}
+
+type CreateSqliteEngine = (
+  platform: NativePlatform,
+  storage: {
+    image(name: string): Promise<StoredDatabase | undefined>;
+    putImage(name: string, image: StoredDatabase): Promise<void>;
+    secret(): Promise<string | null>;
+    putSecret(passphrase: string): Promise<void>;
+  },
+  loadSqlJs: () => Promise<SqlJsStatic>,
+) => SqliteEngine;
+
+let hostEngine: { create: CreateSqliteEngine; sqlJs: Promise<SqlJsStatic> | null } | null = null;
+
+/** The page's own engine source, run here: both sides answer with the same code. */
+function engineFactory() {
+  hostEngine ??= { create: new Function(`${read('./sqlite.js')}\nreturn createSqliteEngine;`)(), sqlJs: null };
+  const engine = hostEngine;
+  return {
+    create: engine.create,
+    loadSqlJs: () => (engine.sqlJs ??= (require('sql.js') as (config?: object) => Promise<SqlJsStatic>)()),
+  };
+}
+
+const copyOf = (stored: StoredDatabase): StoredDatabase => ({
+  encrypted: stored.encrypted,
+  bytes: stored.bytes.slice(),
+});
+
+/**
+ * The device database for pages whose bridge has `database: 'host'`: the
+ * databases and the keystore secret, kept here across restarts (reloads) of
+ * the app, each run of the app with its own connections. Attach it to a page
+ * or context before the first navigation; start another context from
+ * `image()` to hand a store over, as a phone keeps it between launches.
+ */
+export class HostStore {
+  private secret: string | null;
+  private readonly databases = new Map<string, StoredDatabase>();
+  private readonly runs = new Map<Page, { run: string; engine: SqliteEngine }>();
+
+  constructor(image?: DeviceImage) {
+    this.secret = image?.secret ?? null;
+    for (const [name, stored] of Object.entries(image?.databases ?? {})) this.databases.set(name, copyOf(stored));
+  }
+
+  async attach(target: BrowserContext | Page): Promise<void> {
+    await target.exposeBinding(
+      HOST_BINDING,
+      ({ page }, run: string, platform: NativePlatform, call: string, options: Record<string, unknown>) =>
+        this.answer(page, run, platform, call, options ?? {}),
+    );
+  }
+
+  image(): DeviceImage {
+    return {
+      secret: this.secret,
+      databases: Object.fromEntries([...this.databases].map(([name, stored]) => [name, copyOf(stored)])),
+    };
+  }
+
+  private engineOf(page: Page, run: string, platform: NativePlatform): SqliteEngine {
+    const current = this.runs.get(page);
+    if (current?.run === run) return current.engine;
+    // a new run of the app in this page: the last one's connections are gone
+    current?.engine.close();
+    const { create, loadSqlJs } = engineFactory();
+    const engine = create(
+      platform,
+      {
+        image: async (name) => this.databases.get(name),
+        putImage: async (name, stored) => void this.databases.set(name, stored),
+        secret: async () => this.secret,
+        putSecret: async (passphrase) => void (this.secret = passphrase),
+      },
+      loadSqlJs,
+    );
+    this.runs.set(page, { run, engine });
+    return engine;
+  }
+
+  private async answer(
+    page: Page,
+    run: string,
+    platform: NativePlatform,
+    call: string,
+    options: Record<string, unknown>,
+  ): Promise<unknown> {
+    const engine = this.engineOf(page, run, platform);
+    if (call === '(statements)') return engine.statements;
+    if (call === '(sql)') return engine.sql(String(options['database']), String(options['statement']));
+    const method = engine.methods[call];
+    if (!method) throw new Error(`CapacitorSQLite.${call} is not implemented`);
+    return method(options);
+  }
 }
 
 // ---- reading and driving the bridge from a test ----
@@ -83,13 +223,13 @@ export interface OpenedPdf {
 
 interface BridgeState {
   calls: BridgeCall[];
-  statements: { statement: string; values: unknown[] }[];
+  sqlStatements(): { statement: string; values: unknown[] }[] | Promise<{ statement: string; values: unknown[] }[]>;
   opened: OpenedPdf[];
   browsed: string[];
   release(name: string): void;
   notify(notification: ScriptedNotification): void;
   pressBack(): void;
-  sql(database: string, statement: string): Record<string, unknown>[];
+  sql(database: string, statement: string): Record<string, unknown>[] | Promise<Record<string, unknown>[]>;
   files(): Promise<{ path: string; bytes: number[] }[]>;
 }
 
@@ -107,7 +247,7 @@ export function bridgeCalls(page: Page, plugin?: string): Promise<BridgeCall[]> 
 }
 
 export function sqlStatements(page: Page): Promise<{ statement: string; values: unknown[] }[]> {
-  return page.evaluate(() => window.__nativeBridge.statements);
+  return page.evaluate(() => window.__nativeBridge.sqlStatements());
 }
 
 export function openedPdfs(page: Page): Promise<OpenedPdf[]> {
@@ -126,9 +266,9 @@ export async function storedFiles(page: Page): Promise<Map<string, Uint8Array>> 
 
 /** The key-value table as the phone's database holds it now. */
 export async function deviceStoreRows(page: Page): Promise<Record<string, string | null>> {
-  const rows = await page.evaluate(() => {
+  const rows = await page.evaluate(async () => {
     try {
-      return window.__nativeBridge.sql('__orvapp', 'select key, value from kv');
+      return await window.__nativeBridge.sql('__orvapp', 'select key, value from kv');
     } catch {
       return [];
     }

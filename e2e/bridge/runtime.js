@@ -4,18 +4,20 @@
  * (androidBridge or webkit.messageHandlers.bridge to pick the platform,
  * Capacitor.PluginHeaders, nativePromise, nativeCallback) and answers every
  * plugin call the app makes:
- * - CapacitorSQLite over sql.js, the database image kept in IndexedDB;
+ * - CapacitorSQLite over sql.js (sqlite.js), the database image and the keystore
+ *   secret kept in IndexedDB; or, with config.database 'host', all of it kept
+ *   by the test's process and each call sent there through a binding;
  * - Filesystem, its files in IndexedDB;
  * - FileOpener and AppLauncher, each call recorded;
  * - PushNotifications driven by the test (permission, registration, notifications);
  * - App (back button), StatusBar, SplashScreen.
- * What survives a restart (a reload) lives in IndexedDB: the database, the
- * keystore secret and the files. Everything else is per run, on
+ * What survives a restart (a reload) lives in IndexedDB (or the host): the
+ * database, the keystore secret and the files. Everything else is per run, on
  * window.__nativeBridge, which the test reads and drives.
  *
  * Plain JavaScript, read as text: it runs in the page, not in the test.
  */
-function installNativeBridge(config, initSqlJs) {
+function installNativeBridge(config, initSqlJs, createSqliteEngine) {
   'use strict';
   const platform = config.platform;
   const APP_ID = config.appId;
@@ -64,8 +66,6 @@ function installNativeBridge(config, initSqlJs) {
     platform,
     /** every plugin call, in arrival order: { plugin, method, options } */
     calls: [],
-    /** SQL statements in the order they ran: { statement, values } */
-    statements: [],
     /** PDFs handed to the viewer: { path, mimeType, size } */
     opened: [],
     /** addresses handed to the system browser */
@@ -100,95 +100,47 @@ function installNativeBridge(config, initSqlJs) {
   const later = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
   // ---- SQLite ----
-  let sqlJs = null;
-  const loadSqlJs = () => (sqlJs ??= initSqlJs());
-  const connections = new Map(); // name -> { encrypted, db | null }
-
-  async function image(name) {
-    return (await idbGet('databases', name)) || null;
-  }
-  async function persist(name) {
-    const connection = connections.get(name);
-    await idbPut('databases', name, { encrypted: connection.encrypted, bytes: connection.db.export() });
-  }
-  function execute(db, statement, values) {
-    const stmt = db.prepare(statement);
-    const rows = [];
-    try {
-      stmt.bind(values || []);
-      while (stmt.step()) rows.push(stmt.getAsObject());
-      return { rows, columns: stmt.getColumnNames() };
-    } finally {
-      stmt.free();
-    }
-  }
-  function openConnection(database) {
-    const connection = connections.get(database);
-    if (!connection) throw new Error('No available connection for database ' + database);
-    if (!connection.db) throw new Error('Database ' + database + ' not opened');
-    return connection;
-  }
-
-  const sqlite = {
-    async isSecretStored() {
-      return { result: Boolean(await idbGet('keystore', 'passphrase')) };
-    },
-    async setEncryptionSecret({ passphrase }) {
-      if (!passphrase) throw new Error('setEncryptionSecret: Must provide a passphrase');
-      if (await idbGet('keystore', 'passphrase')) throw new Error('setEncryptionSecret: passphrase already stored');
-      await idbPut('keystore', 'passphrase', passphrase);
-    },
-    async checkConnectionsConsistency({ dbNames = [] }) {
-      const listed = new Set(dbNames);
-      for (const name of [...connections.keys()]) if (!listed.has(name)) connections.delete(name);
-      return { result: dbNames.length > 0 && dbNames.every((name) => connections.has(name)) };
-    },
-    async createConnection({ database, encrypted, mode }) {
-      if (connections.has(database)) throw new Error('Connection ' + database + ' already exists');
-      if (encrypted && mode === 'secret' && !(await idbGet('keystore', 'passphrase'))) {
-        throw new Error('createConnection: No passphrase stored in the secure store');
-      }
-      connections.set(database, { encrypted: Boolean(encrypted), db: null });
-    },
-    async open({ database }) {
-      const connection = connections.get(database);
-      if (!connection) throw new Error('No available connection for database ' + database);
-      const stored = await image(database);
-      // an encrypted file only opens with the secret; a plain one never opens as encrypted
-      if (stored && stored.encrypted !== connection.encrypted) throw new Error('Open: file is not a database');
-      const SQL = await loadSqlJs();
-      connection.db = new SQL.Database(stored ? stored.bytes : undefined);
-      if (!stored) await persist(database);
-    },
-    async isDBOpen({ database }) {
-      return { result: Boolean(connections.get(database)?.db) };
-    },
-    async closeConnection({ database }) {
-      connections.delete(database);
-    },
-    async query({ database, statement, values }) {
-      await gate('sqlQuery');
-      const connection = openConnection(database);
-      state.statements.push({ statement, values: values || [] });
-      const { rows, columns } = execute(connection.db, statement, values);
-      // iOS answers with the column order first
-      return { values: platform === 'ios' && rows.length ? [{ ios_columns: columns }, ...rows] : rows };
-    },
-    async run({ database, statement, values }) {
-      // writes answer a little later than reads: a read sent before an earlier write finished would overtake it
-      await later(config.sqlWriteDelayMs);
-      const connection = openConnection(database);
-      state.statements.push({ statement, values: values || [] });
-      execute(connection.db, statement, values);
-      const changes = connection.db.getRowsModified();
-      await persist(database);
-      return { changes: { changes, lastId: 0 } };
-    },
+  // held or delayed here, in the page, whichever side runs the SQL
+  const sqlBefore = {
+    query: () => gate('sqlQuery'),
+    // writes answer a little later than reads: a read sent before an earlier write finished would overtake it
+    run: () => later(config.sqlWriteDelayMs),
   };
-  state.sql = (database, statement) => toRowsOf(openConnection(database).db.exec(statement)[0]);
-  function toRowsOf(result) {
-    return result ? result.values.map((row) => Object.fromEntries(result.columns.map((c, i) => [c, row[i]]))) : [];
+  let sqlCalls; // method -> (options) => answer
+  if (config.database === 'host') {
+    // the test's process keeps the database, as a phone's native side does; each call is one message
+    const run = Date.now().toString(36) + Math.random().toString(36).slice(2);
+    const host = (call, options) => window[config.hostBinding](run, platform, call, options);
+    // only its method names: no SQL runs in the page
+    const names = Object.keys(createSqliteEngine(platform, null, null).methods);
+    sqlCalls = Object.fromEntries(names.map((method) => [method, (options) => host(method, options)]));
+    state.sql = (database, statement) => host('(sql)', { database, statement });
+    state.sqlStatements = () => host('(statements)', {});
+  } else {
+    let sqlJs = null;
+    const engine = createSqliteEngine(
+      platform,
+      {
+        image: (name) => idbGet('databases', name),
+        putImage: (name, image) => idbPut('databases', name, image),
+        secret: () => idbGet('keystore', 'passphrase'),
+        putSecret: (passphrase) => idbPut('keystore', 'passphrase', passphrase),
+      },
+      () => (sqlJs ??= initSqlJs()),
+    );
+    sqlCalls = engine.methods;
+    state.sql = engine.sql;
+    state.sqlStatements = () => engine.statements;
   }
+  const sqlite = Object.fromEntries(
+    Object.entries(sqlCalls).map(([method, call]) => [
+      method,
+      async (options) => {
+        await sqlBefore[method]?.();
+        return call(options);
+      },
+    ]),
+  );
 
   // ---- files ----
   function fromBase64(data) {

@@ -61,6 +61,20 @@ describe('AppShell', () => {
       expect([shell['menuWanted'](), shell['menuEnabled']()]).toEqual([built, built]);
     });
 
+    it('signed in: the menu is built only once the first page is up', async () => {
+      await seedStore(device, { hasLoggedIn: 'true', token: storedToken({}) });
+      let showPage!: () => void;
+      const shown = new Promise<void>((resolve) => (showPage = resolve));
+      navigation.setRoot = () => shown;
+      const shell = createShell();
+      const started = startUp(shell);
+      await vi.waitFor(() => expect(shell['menuWanted']()).toBe(true));
+      expect(shell['started']()).toBe(false);
+      showPage();
+      await started;
+      expect(shell['started']()).toBe(true);
+    });
+
     it.each([
       ['signed in', { hasLoggedIn: 'true', token: storedToken({}) }, ['setRoot:FeeDetailsPage {"id":"7"}']],
       ['signed out', {}, ['setRoot:LoginPage']],

@@ -51,6 +51,8 @@ export class AppShell implements OnInit {
   /** The menu element exists once wanted; until then its enabled state waits here. */
   protected readonly menuWanted = signal(false);
   protected readonly menuEnabled = signal(false);
+  /** Set once the first page is up: building the menu waits for it, so it never delays that page. */
+  protected readonly started = signal(false);
 
   isNotified = false;
   private signOuts = 0;
@@ -124,8 +126,6 @@ export class AppShell implements OnInit {
   }
 
   private async startUp(): Promise<void> {
-    // either may become the first page: fetch both while the store opens
-    void this.navigation.preload('LoginPage', 'DashboardPage');
     await this.platform.ready();
     await this.sql.open();
     void this.statusBar.styleDefault().catch(() => undefined);
@@ -145,6 +145,7 @@ export class AppShell implements OnInit {
     } else {
       await this.navigation.setRoot('LoginPage');
     }
+    this.started.set(true);
   }
 
   private goBack(): Promise<void> {

@@ -38,11 +38,6 @@ export class Navigation {
     });
   }
 
-  /** Fetches pages' code ahead of need; a failure here surfaces at navigation instead. */
-  async preload(...pages: PageName[]): Promise<void> {
-    await Promise.all(pages.map((page) => PAGES[page].load().catch(() => undefined)));
-  }
-
   /** Closes the current page, back to the one below. */
   pop(): Promise<void> {
     return this.inTurn(async () => {

@@ -1,33 +1,33 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { SpriteIconComponent } from '../core/ui/sprite-icon';
 import { MENU_ID } from './menu';
-
-// The element alone pops the nearest ion-nav. Angular's wrapper for it also serves
-// router outlets, and so would bring @angular/router into the first bundle.
-defineBackButton();
+import { Navigation } from './navigation';
 
 /**
  * The navigation bar of the data screens. The back button appears on pushed
  * pages; the menu button only on the first page of the stack (hidden by the
- * `can-go-back` class that the stack puts on pushed pages).
+ * `can-go-back` class that the stack puts on pushed pages). Both are plain
+ * buttons with sprite icons: the header is on every screen, the dashboard's
+ * first of all, and Ionic's button, icon and back-button components would
+ * come with it.
  */
 @Component({
   selector: 'zent-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonButton, IonIcon],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, SpriteIconComponent],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button text="" aria-label="Back" />
+        <ion-buttons slot="start" class="back-button">
+          <button type="button" class="bar-button" aria-label="Back" (click)="goBack()">
+            <app-icon class="md-icon" name="arrow-back" />
+            <app-icon class="ios-icon" name="chevron-back" />
+          </button>
         </ion-buttons>
         <ion-title>{{ heading() }}</ion-title>
         <!-- a page's own buttons, e.g. the list of earlier requests -->
@@ -35,9 +35,9 @@ defineBackButton();
           <ng-content />
         </ion-buttons>
         <ion-buttons slot="end" class="menu-button">
-          <ion-button aria-label="Menu" (click)="toggleMenu()">
-            <ion-icon slot="icon-only" name="menu" aria-hidden="true" />
-          </ion-button>
+          <button type="button" class="bar-button" aria-label="Menu" (click)="toggleMenu()">
+            <app-icon name="menu" />
+          </button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -46,18 +46,55 @@ defineBackButton();
     :host {
       display: contents;
     }
+    .back-button,
     :host-context(.can-go-back) .menu-button {
       display: none;
     }
-    /* Ionic shows it only for ".can-go-back > ion-header", which this host element breaks */
-    :host-context(.can-go-back) ion-back-button {
-      display: block;
+    :host-context(.can-go-back) .back-button {
+      display: flex;
+    }
+    .bar-button {
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      width: 48px;
+      height: 48px;
+      margin: 0;
+      padding: 0;
+      border: 0;
+      border-radius: 50%;
+      background: transparent;
+      color: inherit;
+      cursor: pointer;
+    }
+    .bar-button:active {
+      background: color-mix(in srgb, currentColor 16%, transparent);
+    }
+    .bar-button:focus-visible {
+      outline: 2px solid currentColor;
+      outline-offset: -4px;
+    }
+    .bar-button app-icon {
+      font-size: 24px;
+      color: inherit;
+    }
+    .ios-icon,
+    :host-context(.ios) .md-icon {
+      display: none;
+    }
+    :host-context(.ios) .ios-icon {
+      display: inline-block;
     }
   `,
 })
 export class PageHeader {
   readonly heading = input<string>('');
   private readonly menu = inject(MenuController);
+  private readonly navigation = inject(Navigation);
+
+  protected goBack(): void {
+    void this.navigation.pop();
+  }
 
   protected toggleMenu(): void {
     // a disabled menu ignores this

@@ -1,6 +1,9 @@
 import { Type } from '@angular/core';
+// the first page of a signed-out start comes with the first bundle: loaded lazily, its parts
+// arrive one round trip after another, which a slow link makes seconds
+import { LoginPage } from '../pages/auth/login.page';
 
-/** Every page the navigation stack knows, each loaded on first use. */
+/** Every page the navigation stack knows, each but the sign-in page loaded on first use. */
 export type PageName =
   | 'LoginPage'
   | 'ForgotPasswordPage'
@@ -33,7 +36,7 @@ export interface PageEntry {
 }
 
 export const PAGES: Readonly<Record<PageName, PageEntry>> = {
-  LoginPage: { load: () => import('../pages/auth/login.page').then((m) => m.LoginPage) },
+  LoginPage: { load: () => Promise.resolve(LoginPage) },
   ForgotPasswordPage: {
     load: () => import('../pages/auth/forgot-password.page').then((m) => m.ForgotPasswordPage),
   },

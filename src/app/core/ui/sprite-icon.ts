@@ -1,19 +1,43 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Injectable, inject, input } from '@angular/core';
-import { book, calendar, clipboard, lockClosed, megaphone, personCircle, warning } from 'ionicons/icons';
+import {
+  arrowBackSharp,
+  book,
+  calendar,
+  chevronBack,
+  clipboard,
+  lockClosed,
+  megaphone,
+  menu,
+  personCircle,
+  warning,
+} from 'ionicons/icons';
 
-/** The icons the card lists and the sign-in fields draw, by the names the screens use. */
+/** The icons the card lists, the sign-in fields and the page header draw, by the names the screens use. */
 const SHAPES: Readonly<Record<string, string>> = {
+  'arrow-back': arrowBackSharp,
+  'chevron-back': chevronBack,
   book,
   calendar,
   clipboard,
   contact: personCircle,
   lock: lockClosed,
   megaphone,
+  menu,
   warning,
 };
 
-export type SpriteIconName = 'book' | 'calendar' | 'clipboard' | 'contact' | 'lock' | 'megaphone' | 'warning';
+export type SpriteIconName =
+  | 'arrow-back'
+  | 'chevron-back'
+  | 'book'
+  | 'calendar'
+  | 'clipboard'
+  | 'contact'
+  | 'lock'
+  | 'megaphone'
+  | 'menu'
+  | 'warning';
 
 const SPRITE_ID = 'orv-icon-sprite';
 

@@ -19,7 +19,7 @@ describe('DashboardPage', () => {
     return page;
   }
 
-  const tiles = (page: DashboardPage) => page['rows']().flat();
+  const tiles = (page: DashboardPage) => page['tiles']();
 
   it.each([
     ['hide_exam true', storedToken({ hide_exam: true }), 'UnitExamPage'],
@@ -35,14 +35,18 @@ describe('DashboardPage', () => {
     expect(result.map((t) => t.page)).toEqual([target]);
   });
 
-  it('has nine tiles in five rows, the last holding Forms alone', async () => {
+  it('has nine tiles in reading order (two a row on screen, Forms alone in the last)', async () => {
     const page = await createPage(null);
-    expect(page['rows']().map((row) => row.map((t) => t.label))).toEqual([
-      ['Profile', 'Result'],
-      ['Fees', 'Homework'],
-      ['Circular', 'Updates'],
-      ['Observation', 'Policies'],
-      ['Forms'],
+    expect(tiles(page).map((t) => t.label)).toEqual([
+      'Profile',
+      'Result',
+      'Fees',
+      'Homework',
+      'Circular',
+      'Updates',
+      'Observation',
+      'Policies',
+      'Forms',
     ]);
   });
 

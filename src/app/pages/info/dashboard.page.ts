@@ -1,9 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonRow } from '@ionic/angular/ion-row';
 import { decodeStoredToken, hidesExam } from '../../core/auth/auth-token';
 import { KeyValueStore, StoreKey } from '../../core/storage/key-value-store';
 import { PageName } from '../../shell/page-registry';
@@ -20,7 +16,7 @@ interface Tile {
 @Component({
   selector: 'app-dashboard',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, IonContent, IonGrid, IonRow, IonCol, IonCard],
+  imports: [PageHeader, IonContent],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
 })
@@ -31,28 +27,16 @@ export class DashboardPage implements OnInit {
   protected readonly title = 'Dashboard';
   protected readonly show_exam = signal(true);
 
-  protected readonly rows = computed<Tile[][]>(() => [
-    [
-      { label: 'Profile', picture: 'assets/img/profile.png', page: 'ProfilePage' },
-      {
-        label: 'Result',
-        picture: 'assets/img/result.png',
-        page: this.show_exam() ? 'ExamPage' : 'UnitExamPage',
-      },
-    ],
-    [
-      { label: 'Fees', picture: 'assets/img/fee.png', page: 'FeeDetailsPage' },
-      { label: 'Homework', picture: 'assets/img/homework.png', page: 'HomeworkPage' },
-    ],
-    [
-      { label: 'Circular', picture: 'assets/img/circular.png', page: 'CircularPage' },
-      { label: 'Updates', picture: 'assets/img/news.png', page: 'NewsPage' },
-    ],
-    [
-      { label: 'Observation', picture: 'assets/img/disciplines.png', page: 'DisciplinePage' },
-      { label: 'Policies', picture: 'assets/img/dashboard.png', page: 'PolicyPage' },
-    ],
-    [{ label: 'Forms', picture: 'assets/img/homework.png', page: 'FormsPage' }],
+  protected readonly tiles = computed<Tile[]>(() => [
+    { label: 'Profile', picture: 'assets/img/profile.png', page: 'ProfilePage' },
+    { label: 'Result', picture: 'assets/img/result.png', page: this.show_exam() ? 'ExamPage' : 'UnitExamPage' },
+    { label: 'Fees', picture: 'assets/img/fee.png', page: 'FeeDetailsPage' },
+    { label: 'Homework', picture: 'assets/img/homework.png', page: 'HomeworkPage' },
+    { label: 'Circular', picture: 'assets/img/circular.png', page: 'CircularPage' },
+    { label: 'Updates', picture: 'assets/img/news.png', page: 'NewsPage' },
+    { label: 'Observation', picture: 'assets/img/disciplines.png', page: 'DisciplinePage' },
+    { label: 'Policies', picture: 'assets/img/dashboard.png', page: 'PolicyPage' },
+    { label: 'Forms', picture: 'assets/img/homework.png', page: 'FormsPage' },
   ]);
 
   ngOnInit(): void {

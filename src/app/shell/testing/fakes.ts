@@ -21,9 +21,6 @@ export class FakeNavigation {
   async canGoBack(): Promise<boolean> {
     return this.stack.length > 1;
   }
-  async preload(): Promise<void> {
-    // nothing to fetch
-  }
   attach(): void {
     // nothing to attach to
   }
