@@ -17,7 +17,7 @@ const wasm = () =>
     process.getBuiltinModule('node:fs').readFileSync(`${process.cwd()}/node_modules/sql.js/dist/sql-wasm.wasm`),
   );
 
-type Listener = (event: MessageEvent) => void;
+type Listener = (event: Event) => void;
 
 /** One end of a fake worker channel: messages are copied and arrive later, as postMessage does. */
 class FakeEnd implements WorkerEnd {
@@ -26,15 +26,17 @@ class FakeEnd implements WorkerEnd {
 
   postMessage(message: unknown): void {
     const copy = structuredClone(message);
-    queueMicrotask(() => this.other.emit('message', { data: copy } as MessageEvent));
+    queueMicrotask(() => this.other.emit('message', new MessageEvent('message', { data: copy })));
   }
 
-  addEventListener(type: string, listener: Listener): void {
-    (this.listeners[type] ??= []).push(listener);
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
+  addEventListener(type: string, listener: (event: never) => void): void {
+    (this.listeners[type] ??= []).push(listener as Listener);
   }
 
   emit(type: string, event: Event): void {
-    for (const listener of this.listeners[type] ?? []) listener(event as MessageEvent);
+    for (const listener of this.listeners[type] ?? []) listener(event);
   }
 }
 
