@@ -11,6 +11,7 @@ import { SpriteIconComponent } from '../../core/ui/sprite-icon';
 import { UserData } from '../../core/user-data';
 import { SignInService } from '../../services/sign-in.service';
 import { Navigation } from '../../shell/navigation';
+import { AuthBrandComponent } from './auth-brand';
 import { createLoginForm } from './login-form';
 import { recordSignIn, showRefusal, signedInAnswer } from './sign-in-steps';
 
@@ -19,7 +20,7 @@ import { recordSignIn, showRefusal, signedInAnswer } from './sign-in-steps';
   changeDetection: ChangeDetectionStrategy.OnPush,
   // plain fields and buttons in Ionic's colours: the first screen most parents see
   // starts without the input, item, icon and button components
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, SpriteIconComponent],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, SpriteIconComponent, AuthBrandComponent],
   templateUrl: './login.page.html',
   styleUrl: './auth.scss',
 })
