@@ -4,18 +4,18 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
-import { SpriteIconComponent } from '../../core/ui/sprite-icon';
 import { UserData } from '../../core/user-data';
 import { ForgotData, ForgotPasswordService } from '../../services/forgot-password.service';
 import { Navigation } from '../../shell/navigation';
 import { showRefusal } from './sign-in-steps';
 import { AuthBrandComponent } from './auth-brand';
+import { AuthFieldComponent } from './auth-field';
 import { typedText } from './typed-text';
 
 @Component({
   selector: 'app-forgot-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, SpriteIconComponent, AuthBrandComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, AuthBrandComponent, AuthFieldComponent],
   templateUrl: './forgot-password.page.html',
   styleUrl: './auth.scss',
 })

@@ -5,18 +5,18 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
 import { KeyValueStore } from '../../core/storage/key-value-store';
-import { SpriteIconComponent } from '../../core/ui/sprite-icon';
 import { UserData } from '../../core/user-data';
 import { PasswordOtp, ResetPasswordService } from '../../services/reset-password.service';
 import { Navigation } from '../../shell/navigation';
 import { recordSignIn, showRefusal, signedInAnswer } from './sign-in-steps';
 import { AuthBrandComponent } from './auth-brand';
+import { AuthFieldComponent } from './auth-field';
 import { typedText } from './typed-text';
 
 @Component({
   selector: 'app-reset-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, SpriteIconComponent, AuthBrandComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, AuthBrandComponent, AuthFieldComponent],
   templateUrl: './reset-password.page.html',
   styleUrl: './auth.scss',
 })
