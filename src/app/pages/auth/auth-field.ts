@@ -14,6 +14,8 @@ import { SpriteIconComponent, SpriteIconName } from '../../core/ui/sprite-icon';
   // the styles reach the projected input
   encapsulation: ViewEncapsulation.None,
   template: `
+    <!-- the screen's input is projected inside the label, which names it -->
+    <!-- eslint-disable-next-line @angular-eslint/template/label-has-associated-control -->
     <label class="auth-field">
       <app-icon class="auth-field-icon" [name]="icon()" />
       <span class="auth-field-box">
