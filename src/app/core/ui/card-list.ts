@@ -56,10 +56,7 @@ export class CardBody<T> {
       color: var(--ion-card-color, var(--ion-item-color, var(--ion-text-color, #000)));
       font-size: 14px;
       line-height: 1.5;
-      box-shadow:
-        0 3px 1px -2px rgba(0, 0, 0, 0.2),
-        0 2px 2px 0 rgba(0, 0, 0, 0.14),
-        0 1px 5px 0 rgba(0, 0, 0, 0.12);
+      box-shadow: var(--orv-card-shadow);
       contain: content;
     }
     .record-icon {

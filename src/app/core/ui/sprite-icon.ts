@@ -6,6 +6,7 @@ import {
   calendar,
   chevronBack,
   clipboard,
+  cog,
   lockClosed,
   megaphone,
   menu,
@@ -20,6 +21,7 @@ const SHAPES: Readonly<Record<string, string>> = {
   book,
   calendar,
   clipboard,
+  cog,
   contact: personCircle,
   lock: lockClosed,
   megaphone,
@@ -33,6 +35,7 @@ export type SpriteIconName =
   | 'book'
   | 'calendar'
   | 'clipboard'
+  | 'cog'
   | 'contact'
   | 'lock'
   | 'megaphone'

@@ -22,11 +22,13 @@ async function open(screen: Screen, kind: 'browser' | 'android' = 'browser'): Pr
   return createPage<unknown>(screen, {}, { kind });
 }
 
-/** Fires the input's `ionInput` the way Ionic does at each keystroke. */
+/** Types into the field with this label, firing `input` as a keystroke does. */
 function type(h: PageHarness<unknown>, label: string, value: string): void {
-  const input = (h.fixture.nativeElement as HTMLElement).querySelector(`ion-input[label="${label}"]`);
+  const fields = Array.from((h.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLLabelElement>('label'));
+  const input = fields.find((field) => field.textContent?.trim() === label)?.querySelector('input');
   if (!input) throw new Error(`no input "${label}"`);
-  input.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+  input.value = value;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 function submit(h: PageHarness<unknown>): void {
@@ -34,7 +36,7 @@ function submit(h: PageHarness<unknown>): void {
 }
 
 function button(h: PageHarness<unknown>, text: string): HTMLElement {
-  const buttons = Array.from((h.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-button'));
+  const buttons = Array.from((h.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('button'));
   const found = buttons.find((b) => b.textContent?.trim() === text);
   if (!found) throw new Error(`no button "${text}"`);
   return found;

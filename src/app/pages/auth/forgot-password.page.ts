@@ -1,11 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
@@ -13,12 +8,14 @@ import { UserData } from '../../core/user-data';
 import { ForgotData, ForgotPasswordService } from '../../services/forgot-password.service';
 import { Navigation } from '../../shell/navigation';
 import { showRefusal } from './sign-in-steps';
+import { AuthBrandComponent } from './auth-brand';
+import { AuthFieldComponent } from './auth-field';
 import { typedText } from './typed-text';
 
 @Component({
   selector: 'app-forgot-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, AuthBrandComponent, AuthFieldComponent],
   templateUrl: './forgot-password.page.html',
   styleUrl: './auth.scss',
 })

@@ -7,10 +7,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
 import { DevicePlatform } from '../../core/device/ports';
 import { KeyValueStore, StoreKey } from '../../core/storage/key-value-store';
-import { SpriteIconComponent } from '../../core/ui/sprite-icon';
 import { UserData } from '../../core/user-data';
 import { SignInService } from '../../services/sign-in.service';
 import { Navigation } from '../../shell/navigation';
+import { AuthBrandComponent } from './auth-brand';
+import { AuthFieldComponent } from './auth-field';
 import { createLoginForm } from './login-form';
 import { recordSignIn, showRefusal, signedInAnswer } from './sign-in-steps';
 
@@ -19,7 +20,7 @@ import { recordSignIn, showRefusal, signedInAnswer } from './sign-in-steps';
   changeDetection: ChangeDetectionStrategy.OnPush,
   // plain fields and buttons in Ionic's colours: the first screen most parents see
   // starts without the input, item, icon and button components
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, SpriteIconComponent],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, AuthBrandComponent, AuthFieldComponent],
   templateUrl: './login.page.html',
   styleUrl: './auth.scss',
 })

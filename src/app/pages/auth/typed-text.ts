@@ -1,5 +1,5 @@
-/** What an input holds after its `ionInput` event; an input the user emptied holds ''. */
+/** What an input holds after its `input` event; an input the user emptied holds ''. */
 export function typedText(event: Event): string {
-  const value = (event as CustomEvent<{ value?: string | number | null } | undefined>).detail?.value;
-  return value == null ? '' : String(value);
+  const target = event.target as HTMLInputElement | null;
+  return target?.value ?? '';
 }
