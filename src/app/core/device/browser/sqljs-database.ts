@@ -46,10 +46,10 @@ export class SqlJsClient {
     return answer.result;
   }
 
-  /** Hands the worker its engine: the compiled wasm, or why it could not be had. */
-  deliverEngine(engine: Promise<WebAssembly.Module>): void {
+  /** Hands the worker its engine: the wasm's bytes (moved, not copied), or why they could not be had. */
+  deliverEngine(engine: Promise<ArrayBuffer>): void {
     engine.then(
-      (module) => this.end.postMessage({ type: 'engine', module } satisfies SqlJsEngineMessage),
+      (bytes) => this.end.postMessage({ type: 'engine', bytes } satisfies SqlJsEngineMessage, [bytes]),
       (error: unknown) =>
         this.end.postMessage({
           type: 'engine',
@@ -71,12 +71,12 @@ export class SqlJsClient {
   }
 }
 
-/** Compiles off the main thread, reading the answer to index.html's preload rather than fetching again. */
-function compileEngine(): Promise<WebAssembly.Module> {
-  const response = fetch(wasmAddress(), { credentials: 'same-origin' });
-  return typeof WebAssembly.compileStreaming === 'function'
-    ? WebAssembly.compileStreaming(response)
-    : response.then((answer) => answer.arrayBuffer()).then((bytes) => WebAssembly.compile(bytes));
+/**
+ * The engine's bytes, read from the answer to index.html's preload rather than fetched again.
+ * The worker compiles them: a compile on the page decodes the wasm on the busy main thread.
+ */
+function fetchEngine(): Promise<ArrayBuffer> {
+  return fetch(wasmAddress(), { credentials: 'same-origin' }).then((answer) => answer.arrayBuffer());
 }
 
 let started: SqlJsClient | null = null;
@@ -89,7 +89,7 @@ export function startSqlJs(): SqlJsClient {
   if (started) return started;
   const worker = new Worker(new URL('./sqljs.worker', import.meta.url), { type: 'module', name: 'orv-sqljs' });
   started = new SqlJsClient(worker);
-  started.deliverEngine(compileEngine());
+  started.deliverEngine(fetchEngine());
   return started;
 }
 

@@ -112,16 +112,16 @@ export class SqlJsHost {
   }
 }
 
-/** sql.js on an engine already compiled elsewhere, so the wasm is neither fetched nor compiled again. */
-export function engineFromModule(
+/** sql.js on wasm bytes the page already has, so the wasm is not fetched again. */
+export function engineFromBytes(
   init: (config: object) => Promise<SqlJsStatic>,
-  module: WebAssembly.Module,
+  bytes: ArrayBuffer,
 ): Promise<SqlJsStatic> {
   return new Promise<SqlJsStatic>((resolve, reject) => {
     init({
       instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
-        // a failed instantiation would otherwise leave sql.js waiting for good
-        WebAssembly.instantiate(module, imports).then(done, reject);
+        // a failed compile or instantiation would otherwise leave sql.js waiting for good
+        WebAssembly.instantiate(bytes, imports).then((source) => done(source.instance), reject);
         return {};
       },
     }).then(resolve, reject);
@@ -129,20 +129,23 @@ export function engineFromModule(
 }
 
 /**
- * Serves one channel: the first 'engine' message brings the compiled engine, every other
+ * Serves one channel: the first 'engine' message brings the engine's wasm, every other
  * message is a request, answered on the same channel.
  */
 export function serveSqlJs(
   end: MessageEnd,
   images: DatabaseImages,
-  load: (module: WebAssembly.Module) => Promise<SqlJsStatic>,
+  load: (bytes: ArrayBuffer) => Promise<SqlJsStatic>,
 ): SqlJsHost {
   let deliver!: (message: SqlJsEngineMessage) => void;
   const delivered = new Promise<SqlJsEngineMessage>((resolve) => (deliver = resolve));
+  const notLoaded = (why: string) => new Error(`Storage: the database engine did not load: ${why}`);
   const engine = delivered.then((message) =>
-    message.module
-      ? load(message.module)
-      : Promise.reject(new Error(`Storage: the database engine did not load: ${message.error ?? 'no engine'}`)),
+    message.bytes
+      ? load(message.bytes).catch((error: unknown) => {
+          throw notLoaded(error instanceof Error ? error.message : String(error));
+        })
+      : Promise.reject(notLoaded(message.error ?? 'no engine')),
   );
   const host = new SqlJsHost(engine, images);
   end.addEventListener('message', (event) => {

@@ -11,10 +11,10 @@ export type SqlJsRequest =
       readonly params: readonly unknown[];
     };
 
-/** The engine, compiled by the page from its preloaded wasm, or why that failed. */
+/** The engine's wasm, read by the page from its preload and handed over, or why that failed. */
 export interface SqlJsEngineMessage {
   readonly type: 'engine';
-  readonly module?: WebAssembly.Module;
+  readonly bytes?: ArrayBuffer;
   readonly error?: string;
 }
 
@@ -25,7 +25,7 @@ export type SqlJsReply =
 
 /** One end of a message channel: a Worker, the worker's own global scope, or a test's fake. */
 export interface MessageEnd {
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 }
 

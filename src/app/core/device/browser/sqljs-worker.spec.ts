@@ -4,18 +4,17 @@ import { SqlConnection } from '../ports';
 import { KeyValueStore } from '../../storage/key-value-store';
 import { SqlDatabasePort } from '../ports';
 import { SQLJS_CLIENT, SqlJsClient, SqlJsDatabasePort } from './sqljs-database';
-import { DatabaseImages, engineFromModule, serveSqlJs } from './sqljs-host';
+import { DatabaseImages, engineFromBytes, serveSqlJs } from './sqljs-host';
 import { WorkerEnd } from './sqljs-protocol';
 
-// Unit tests run under Node from the repo root: the engine is compiled from the package's wasm.
+// Unit tests run under Node from the repo root: the engine is the package's wasm.
 declare const process: {
   cwd(): string;
   getBuiltinModule(name: 'node:fs'): { readFileSync(path: string): Uint8Array<ArrayBuffer> };
 };
-const wasm = () =>
-  WebAssembly.compile(
-    process.getBuiltinModule('node:fs').readFileSync(`${process.cwd()}/node_modules/sql.js/dist/sql-wasm.wasm`),
-  );
+const wasm = async (): Promise<ArrayBuffer> =>
+  process.getBuiltinModule('node:fs').readFileSync(`${process.cwd()}/node_modules/sql.js/dist/sql-wasm.wasm`).slice()
+    .buffer;
 
 type Listener = (event: Event) => void;
 
@@ -24,8 +23,8 @@ class FakeEnd implements WorkerEnd {
   other!: FakeEnd;
   private readonly listeners: Record<string, Listener[]> = {};
 
-  postMessage(message: unknown): void {
-    const copy = structuredClone(message);
+  postMessage(message: unknown, transfer: Transferable[] = []): void {
+    const copy = structuredClone(message, { transfer });
     queueMicrotask(() => this.other.emit('message', new MessageEvent('message', { data: copy })));
   }
 
@@ -70,9 +69,13 @@ class MemoryImages implements DatabaseImages {
 }
 
 /** A page and its worker over a fake channel, as a start of the app makes them. */
-function start(images: MemoryImages, engine: Promise<WebAssembly.Module> = wasm()) {
+function start(
+  images: MemoryImages,
+  engine: Promise<ArrayBuffer> = wasm(),
+  load = (bytes: ArrayBuffer) => engineFromBytes(initSqlJs, bytes),
+) {
   const [page, worker] = channel();
-  serveSqlJs(worker, images, (module) => engineFromModule(initSqlJs, module));
+  serveSqlJs(worker, images, load);
   const client = new SqlJsClient(page);
   client.deliverEngine(engine);
   TestBed.resetTestingModule();
@@ -221,10 +224,20 @@ describe('the browser database in its worker', () => {
       expect(images.files.get('app')).toBe(stored);
     });
 
-    it('fails the open when the engine could not be compiled', async () => {
-      const { database } = start(images, Promise.reject(new TypeError('expected magic word 00 61 73 6d')));
+    it('fails the open when the page could not read the engine', async () => {
+      const { database } = start(images, Promise.reject(new TypeError('Failed to fetch')));
+      await expect(database.open('app')).rejects.toThrow('Storage: the database engine did not load: Failed to fetch');
+    });
+
+    it('fails the open when the worker cannot compile what it was given', async () => {
+      // e.g. the server's page fallback instead of the wasm; sql.js keeps its first engine, so the
+      // compile is tried on its own here
+      const html = new TextEncoder().encode('<!doctype html>').buffer;
+      const { database } = start(images, Promise.resolve(html), (bytes) =>
+        WebAssembly.compile(bytes).then(() => initSqlJs()),
+      );
       await expect(database.open('app')).rejects.toThrow(
-        'Storage: the database engine did not load: expected magic word 00 61 73 6d',
+        /^Storage: the database engine did not load: .*expected magic word 00 61 73 6d/,
       );
     });
 
