@@ -114,13 +114,19 @@ test.describe('Updates', () => {
     expect(opened.url()).toBe('https://orvessa-school.example/news/annual-day-2026');
     await opened.close();
 
-    // an empty link (third card) and a missing one (fourth) open nothing
-    const popups: string[] = [];
-    page.on('popup', (p) => popups.push(p.url()));
+    // an empty link (third card) and a missing one (fourth) open nothing: the good link clicked
+    // after them opens the only window
+    let popups = 0;
+    page.on('popup', () => popups++);
     await cards.nth(2).getByRole('button', { name: 'Click to view' }).click();
     await cards.nth(3).getByRole('button', { name: 'Click to view' }).click();
-    await page.waitForTimeout(300);
-    expect(popups).toEqual([]);
+    const marker = page.waitForEvent('popup');
+    await cards.nth(0).getByRole('button', { name: 'Click to view' }).click();
+    const last = await marker;
+    await last.waitForLoadState();
+    expect(last.url()).toBe('https://orvessa-school.example/news/annual-day-2026');
+    await last.close();
+    expect(popups).toBe(1);
     await expect(screen.locator('zent-header ion-title')).toHaveText('Updates');
     await expectAccessible(page);
   });
