@@ -13,7 +13,7 @@ import { Navigation } from '../../shell/navigation';
 import { AuthBrandComponent } from './auth-brand';
 import { AuthFieldComponent } from './auth-field';
 import { createLoginForm } from './login-form';
-import { recordSignIn, showRefusal, signedInAnswer } from './sign-in-steps';
+import { recordSignIn, showRefusal, signInWith } from './sign-in-steps';
 
 @Component({
   selector: 'app-login',
@@ -40,21 +40,9 @@ export class LoginPage {
       void this.userData.toast('Please fill the required fields');
       return;
     }
-    this.userData.presentLoading();
-    let answer: unknown;
-    try {
-      answer = await firstValueFrom(this.signInService.SignIn(data));
-    } catch (error) {
-      await showRefusal(this.userData, error);
-      return;
-    }
     // a 200 may still come without a usable token: no body, or not an object
-    const signedIn = signedInAnswer(answer);
-    if (!signedIn) {
-      await this.userData.dismissLoading();
-      void this.userData.toast('Something looks wrong!');
-      return;
-    }
+    const signedIn = await signInWith(this.userData, this.signInService.SignIn(data));
+    if (!signedIn) return;
     recordSignIn(this.sql, this.userData, signedIn.token, signedIn, data.username);
     if (!this.platform.isPhone()) {
       await this.navigateToDashboard();

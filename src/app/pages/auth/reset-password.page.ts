@@ -3,12 +3,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { firstValueFrom } from 'rxjs';
 import { KeyValueStore } from '../../core/storage/key-value-store';
 import { UserData } from '../../core/user-data';
 import { PasswordOtp, ResetPasswordService } from '../../services/reset-password.service';
 import { Navigation } from '../../shell/navigation';
-import { recordSignIn, showRefusal, signedInAnswer } from './sign-in-steps';
+import { recordSignIn, signInWith } from './sign-in-steps';
 import { AuthBrandComponent } from './auth-brand';
 import { AuthFieldComponent } from './auth-field';
 import { typedText } from './typed-text';
@@ -39,20 +38,8 @@ export class ResetPasswordPage {
   }
 
   async resetPassword(): Promise<void> {
-    this.userData.presentLoading();
-    let answer: unknown;
-    try {
-      answer = await firstValueFrom(this.resetPasswordService.resetPassword(this.passwordOtp()));
-    } catch (error) {
-      await showRefusal(this.userData, error);
-      return;
-    }
-    const signedIn = signedInAnswer(answer);
-    if (!signedIn) {
-      await this.userData.dismissLoading();
-      void this.userData.toast('Something looks wrong!');
-      return;
-    }
+    const signedIn = await signInWith(this.userData, this.resetPasswordService.resetPassword(this.passwordOtp()));
+    if (!signedIn) return;
     // unlike a sign-in: no typed user name kept, no device token sent, no welcome
     recordSignIn(this.sql, this.userData, signedIn.token, signedIn);
     await this.userData.dismissLoading();

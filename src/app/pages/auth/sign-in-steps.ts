@@ -1,3 +1,4 @@
+import { Observable, firstValueFrom } from 'rxjs';
 import { ApiError } from '../../core/api/parent-api';
 import { AuthToken, answeredToken, encodeTokenForStore } from '../../core/auth/auth-token';
 import { KeyValueStore, StoreKey } from '../../core/storage/key-value-store';
@@ -14,6 +15,28 @@ export type SignedInAnswer = SignInAnswer & { readonly token: AuthToken };
  */
 export function signedInAnswer(answer: unknown): SignedInAnswer | null {
   return answeredToken(answer) === null ? null : (answer as SignedInAnswer);
+}
+
+/**
+ * Sends a call that signs somebody in (sign-in, reset) under the loading overlay. Answers the
+ * checked answer, with the overlay still up; or null once a refusal or an answer without a
+ * usable token has been shown and the overlay is gone.
+ */
+export async function signInWith(userData: UserData, call: Observable<unknown>): Promise<SignedInAnswer | null> {
+  userData.presentLoading();
+  let answer: unknown;
+  try {
+    answer = await firstValueFrom(call);
+  } catch (error) {
+    await showRefusal(userData, error);
+    return null;
+  }
+  const signedIn = signedInAnswer(answer);
+  if (!signedIn) {
+    await userData.dismissLoading();
+    void userData.toast('Something looks wrong!');
+  }
+  return signedIn;
 }
 
 /**
