@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, WritableSignal, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -97,6 +97,13 @@ export class UpdateRecordsPage {
   readonly states = signal<StateEntry[]>([]);
   readonly districts = signal<DistrictEntry[]>([]);
   readonly tehsils = signal<TehsilEntry[]>([]);
+  /** The address's place choices, top down, each list filled by the choice above it. */
+  protected readonly placeLevels = [
+    { label: 'Country', control: 'country_id', places: this.countries },
+    { label: 'States', control: 'state_id', places: this.states },
+    { label: 'District', control: 'district_id', places: this.districts },
+    { label: 'City/Town', control: 'tehsil_id', places: this.tehsils },
+  ] as const;
 
   protected readonly addressValid = validity(this.addressForm);
   protected readonly mobileValid = validity(this.mobileForm);
@@ -109,27 +116,22 @@ export class UpdateRecordsPage {
       .pipe(takeUntilDestroyed(destroyRef))
       .subscribe((type) => this.showInput.set(showsName(type)));
     // each choice replaces only the list one level down; the choices below it stay
-    controls.country_id.valueChanges.pipe(takeUntilDestroyed(destroyRef)).subscribe((id) => {
-      const states = childrenOf(
-        this.countries().map((country) => ({ id: country.id, children: country.states })),
-        id,
-      );
-      if (states) this.states.set(states);
-    });
-    controls.state_id.valueChanges.pipe(takeUntilDestroyed(destroyRef)).subscribe((id) => {
-      const districts = childrenOf(
-        this.states().map((state) => ({ id: state.id, children: state.districts })),
-        id,
-      );
-      if (districts) this.districts.set(districts);
-    });
-    controls.district_id.valueChanges.pipe(takeUntilDestroyed(destroyRef)).subscribe((id) => {
-      const tehsils = childrenOf(
-        this.districts().map((district) => ({ id: district.id, children: district.tehsils })),
-        id,
-      );
-      if (tehsils) this.tehsils.set(tehsils);
-    });
+    const fillBelow = <Parent extends { readonly id: number }, Child>(
+      choice: Observable<unknown>,
+      parents: () => readonly Parent[],
+      children: (parent: Parent) => readonly Child[] | null | undefined,
+      below: WritableSignal<Child[]>,
+    ) =>
+      choice.pipe(takeUntilDestroyed(destroyRef)).subscribe((id) => {
+        const found = childrenOf(
+          parents().map((parent) => ({ id: parent.id, children: children(parent) })),
+          id,
+        );
+        if (found) below.set(found);
+      });
+    fillBelow(controls.country_id.valueChanges, this.countries, (country) => country.states, this.states);
+    fillBelow(controls.state_id.valueChanges, this.states, (state) => state.districts, this.districts);
+    fillBelow(controls.district_id.valueChanges, this.districts, (district) => district.tehsils, this.tehsils);
   }
 
   ionViewWillEnter(): void {
