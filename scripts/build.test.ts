@@ -4,7 +4,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { HASHED_NAME, finishBuild } from './finish-build.ts';
+import { HASHED_FILE } from '../server/src/plugins/app-shell.ts';
+import { finishBuild } from './finish-build.ts';
 import { checkApiUrl, checkPushSenderId, outputPath } from './build.ts';
 
 describe('the API address a build accepts', () => {
@@ -64,7 +65,8 @@ describe('the steps after ng build', () => {
       const index = readFileSync(path.join(dir, 'index.html'), 'utf8');
       const wasm = /assets\/sqljs\/sql-wasm-browser-[0-9A-F]{8}\.wasm/.exec(index)?.[0];
       assert.ok(wasm, index.slice(0, 120));
-      assert.match(path.basename(wasm), HASHED_NAME);
+      // a name the server keeps cached for good
+      assert.match(path.basename(wasm), HASHED_FILE);
       assert.equal(existsSync(path.join(dir, 'assets/sqljs/sql-wasm-browser.wasm')), false);
       for (const file of ['index.html', wasm, 'main-ABCDEFGH.js']) {
         const bytes = readFileSync(path.join(dir, file));

@@ -13,8 +13,6 @@ const COMPRESSIBLE = /\.(m?js|css|html|wasm|svg|json|txt|webmanifest)$/;
 // below this, the headers cost more than compression saves
 const MIN_BYTES = 1024;
 
-/** A hashed file name, as Angular writes them: "main-4WDHHYLS.js". */
-export const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.(m?js|css|wasm)$/;
 
 function contentHash(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('hex').slice(0, 8).toUpperCase();

@@ -11,7 +11,7 @@ const NOT_BUILT =
   'Run `npm run build`, then restart the server.\n';
 
 /** Bundle files whose name carries a hash of their content: a new build gives them a new name. */
-const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.(m?js|css|wasm)$/;
+export const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.(m?js|css|wasm)$/;
 const FOREVER = 'public, max-age=31536000, immutable';
 
 function isApiPath(urlPath: string): boolean {
