@@ -13,7 +13,6 @@ const COMPRESSIBLE = /\.(m?js|css|html|wasm|svg|json|txt|webmanifest)$/;
 // below this, the headers cost more than compression saves
 const MIN_BYTES = 1024;
 
-
 function contentHash(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('hex').slice(0, 8).toUpperCase();
 }
