@@ -3,13 +3,13 @@ import { CAPACITOR_PLUGINS, CapacitorPlugins } from './capacitor-plugins';
 import { CapacitorSqlDatabase } from './capacitor-sqlite';
 
 /** The raw SQLite plugin as the native side answers it; every call recorded with its options. */
-function fakeSqlite(options: { secretStored: boolean; failOpen?: boolean; ios?: boolean }) {
+function fakeSqlite(options: { secretStored: boolean; failOpen?: boolean; ios?: boolean; held?: HeldAnswers }) {
   const calls: [string, Record<string, unknown>][] = [];
   const call =
     (name: string, answer: (o: Record<string, unknown>) => unknown = () => undefined) =>
     (o: Record<string, unknown> = {}) => {
       calls.push([name, o]);
-      return Promise.resolve().then(() => answer(o));
+      return (options.held?.wait(name) ?? Promise.resolve()).then(() => answer(o));
     };
   const sqlite = {
     isSecretStored: call('isSecretStored', () => ({ result: options.secretStored })),
@@ -30,6 +30,26 @@ function fakeSqlite(options: { secretStored: boolean; failOpen?: boolean; ios?: 
   return calls;
 }
 
+/** Answers of the named calls kept back until released, as a slow native side would. */
+class HeldAnswers {
+  private readonly gates = new Map<string, () => void>();
+  private readonly waits = new Map<string, Promise<void>>();
+
+  constructor(names: readonly string[]) {
+    for (const name of names) this.waits.set(name, new Promise((resolve) => this.gates.set(name, resolve)));
+  }
+
+  wait(name: string): Promise<void> | undefined {
+    return this.waits.get(name);
+  }
+
+  release(name: string): void {
+    this.gates.get(name)?.();
+  }
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve));
+
 const open = () => TestBed.runInInjectionContext(() => new CapacitorSqlDatabase()).open('__orvapp');
 
 describe('the phone database', () => {
@@ -38,13 +58,13 @@ describe('the phone database', () => {
     await open();
     expect(calls.map(([name]) => name)).toEqual([
       'isSecretStored',
-      'setEncryptionSecret',
       'checkConnectionsConsistency',
+      'setEncryptionSecret',
       'createConnection',
       'open',
     ]);
     expect(calls[3][1]).toEqual({ database: '__orvapp', encrypted: true, mode: 'secret', version: 1, readonly: false });
-    const secret = String(calls[1][1]['passphrase']);
+    const secret = String(calls[2][1]['passphrase']);
     expect(secret).toMatch(/^[\w-]{43}$/);
   });
 
@@ -54,7 +74,7 @@ describe('the phone database', () => {
       TestBed.resetTestingModule();
       const calls = fakeSqlite({ secretStored: false });
       await open();
-      secrets.add(String(calls[1][1]['passphrase']));
+      secrets.add(String(calls.find(([name]) => name === 'setEncryptionSecret')?.[1]['passphrase']));
     }
     expect(secrets.size).toBe(3);
   });
@@ -64,6 +84,42 @@ describe('the phone database', () => {
     await open();
     expect(calls.map(([name]) => name)).not.toContain('setEncryptionSecret');
   });
+
+  it.each([
+    ['the secret', 'isSecretStored', ['isSecretStored', 'checkConnectionsConsistency']],
+    [
+      'the stale connections',
+      'checkConnectionsConsistency',
+      ['isSecretStored', 'checkConnectionsConsistency', 'setEncryptionSecret'],
+    ],
+    [
+      'storing the secret',
+      'setEncryptionSecret',
+      ['isSecretStored', 'checkConnectionsConsistency', 'setEncryptionSecret'],
+    ],
+  ])('asks about %s and the rest together, and connects only once both are answered', async (_, slow, before) => {
+    const held = new HeldAnswers([slow]);
+    const calls = fakeSqlite({ secretStored: false, held });
+    const opening = open();
+    await settled();
+    expect(calls.map(([name]) => name)).toEqual(before);
+    held.release(slow);
+    await opening;
+    expect(calls.map(([name]) => name).slice(-2)).toEqual(['createConnection', 'open']);
+  });
+
+  it.each(['isSecretStored', 'setEncryptionSecret'])(
+    'fails the opening, and connects nothing, when %s fails',
+    async (failing) => {
+      const calls = fakeSqlite({ secretStored: false });
+      TestBed.inject(CAPACITOR_PLUGINS).sqlite[failing as 'isSecretStored'] = (() => {
+        calls.push([failing, {}]);
+        return Promise.reject(new Error('keystore locked'));
+      }) as never;
+      await expect(open()).rejects.toThrow('keystore locked');
+      expect(calls.map(([name]) => name)).not.toContain('createConnection');
+    },
+  );
 
   it('fails the opening when the database cannot be opened', async () => {
     fakeSqlite({ secretStored: true, failOpen: true });

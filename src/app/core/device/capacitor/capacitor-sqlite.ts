@@ -24,9 +24,13 @@ export class CapacitorSqlDatabase extends SqlDatabasePort {
 
   async open(name: string): Promise<SqlConnection> {
     const sqlite = this.plugins.sqlite;
-    if (!(await sqlite.isSecretStored()).result) await sqlite.setEncryptionSecret({ passphrase: randomSecret() });
-    // after a web view reload the native side may still hold the last run's connection
-    await sqlite.checkConnectionsConsistency({ dbNames: [], openModes: [] }).catch(() => undefined);
+    const secret = sqlite.isSecretStored().then(async (stored) => {
+      if (!stored.result) await sqlite.setEncryptionSecret({ passphrase: randomSecret() });
+    });
+    // after a web view reload the native side may still hold the last run's connection;
+    // independent of the secret, so asked alongside it: one round trip fewer on every start
+    const consistent = sqlite.checkConnectionsConsistency({ dbNames: [], openModes: [] }).catch(() => undefined);
+    await Promise.all([secret, consistent]);
     await sqlite.createConnection({ database: name, encrypted: true, mode: 'secret', version: 1, readonly: false });
     await sqlite.open({ database: name, readonly: false });
     console.log('Storage: opened the device database', name);
