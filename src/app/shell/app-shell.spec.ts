@@ -49,6 +49,8 @@ describe('AppShell', () => {
     addressed = null;
   });
 
+  afterEach(() => vi.restoreAllMocks());
+
   describe('start-up', () => {
     it.each([
       ['signed out: the menu is not built', {}, false],
@@ -61,16 +63,21 @@ describe('AppShell', () => {
       expect([shell['menuWanted'](), shell['menuEnabled']()]).toEqual([built, built]);
     });
 
-    it('signed in: the menu is built only once the first page is up', async () => {
+    it('signed in: the menu is built only once the first page is up and has had a frame to paint', async () => {
       await seedStore(device, { hasLoggedIn: 'true', token: storedToken({}) });
       let showPage!: () => void;
       const shown = new Promise<void>((resolve) => (showPage = resolve));
       navigation.setRoot = () => shown;
+      let paint!: FrameRequestCallback;
+      vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => ((paint = callback), 1));
       const shell = createShell();
       const started = startUp(shell);
       await vi.waitFor(() => expect(shell['menuWanted']()).toBe(true));
       expect(shell['started']()).toBe(false);
       showPage();
+      await vi.waitFor(() => expect(paint).toBeDefined());
+      expect(shell['started']()).toBe(false);
+      paint(0);
       await started;
       expect(shell['started']()).toBe(true);
     });

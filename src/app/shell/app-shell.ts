@@ -22,6 +22,11 @@ import { BackButton } from './back-button';
 import { PageAddress } from './page-address';
 import { PushNotifications } from './push-notifications';
 
+/** Resolves once the browser has had a chance to paint what is on screen now. */
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -145,6 +150,8 @@ export class AppShell implements OnInit {
     } else {
       await this.navigation.setRoot('LoginPage');
     }
+    // the first page is painted before the menu is built: building it at once would hold that paint back
+    await nextPaint();
     this.started.set(true);
   }
 
