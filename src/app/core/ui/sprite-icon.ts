@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, Injectable, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injectable, effect, inject, input } from '@angular/core';
 import {
   arrowBackSharp,
   book,
@@ -15,7 +15,7 @@ import {
 } from 'ionicons/icons';
 
 /** The icons the card lists, the sign-in fields and the page header draw, by the names the screens use. */
-const SHAPES: Readonly<Record<string, string>> = {
+const SHAPES: Readonly<Record<SpriteIconName, string>> = {
   'arrow-back': arrowBackSharp,
   'chevron-back': chevronBack,
   book,
@@ -46,32 +46,34 @@ const SPRITE_ID = 'orv-icon-sprite';
 
 /**
  * One hidden <svg> of symbols for the whole document. Fifty cards then draw
- * fifty <use> references instead of fifty icon components.
+ * fifty <use> references instead of fifty icon components. A symbol is added
+ * the first time its icon is drawn, so a screen pays only for its own shapes.
  */
 @Injectable({ providedIn: 'root' })
 export class IconSprite {
   private readonly document = inject(DOCUMENT);
-  private added = false;
+  private readonly added = new Set<string>();
 
-  ensure(): void {
-    if (this.added || this.document.getElementById(SPRITE_ID)) {
-      this.added = true;
-      return;
-    }
-    const symbols = Object.entries(SHAPES)
-      .map(([name, data]) => {
-        // "data:image/svg+xml;utf8,<svg ... viewBox='0 0 512 512' ...>paths</svg>"
-        const svg = decodeURIComponent(data.slice(data.indexOf(',') + 1));
-        const viewBox = /viewBox='([^']+)'/.exec(svg)?.[1] ?? '0 0 512 512';
-        const inner = svg.slice(svg.indexOf('>') + 1, svg.lastIndexOf('</svg>'));
-        return `<symbol id="orv-icon-${name}" viewBox="${viewBox}">${inner}</symbol>`;
-      })
-      .join('');
-    const holder = this.document.createElement('div');
+  ensure(name: SpriteIconName): void {
+    if (this.added.has(name)) return;
+    this.added.add(name);
+    const sprite = this.sprite();
+    if (sprite.querySelector(`#orv-icon-${name}`)) return;
+    // "data:image/svg+xml;utf8,<svg ... viewBox='0 0 512 512' ...>paths</svg>"
+    const data = SHAPES[name];
+    const svg = decodeURIComponent(data.slice(data.indexOf(',') + 1));
+    const viewBox = /viewBox='([^']+)'/.exec(svg)?.[1] ?? '0 0 512 512';
+    const inner = svg.slice(svg.indexOf('>') + 1, svg.lastIndexOf('</svg>'));
     // the shapes come from the icon package, never from the server
-    holder.innerHTML = `<svg id="${SPRITE_ID}" xmlns="http://www.w3.org/2000/svg" aria-hidden="true" style="display:none">${symbols}</svg>`;
-    this.document.body.appendChild(holder.firstChild!);
-    this.added = true;
+    sprite.insertAdjacentHTML('beforeend', `<symbol id="orv-icon-${name}" viewBox="${viewBox}">${inner}</symbol>`);
+  }
+
+  private sprite(): Element {
+    const existing = this.document.getElementById(SPRITE_ID);
+    if (existing) return existing;
+    const holder = this.document.createElement('div');
+    holder.innerHTML = `<svg id="${SPRITE_ID}" xmlns="http://www.w3.org/2000/svg" aria-hidden="true" style="display:none"></svg>`;
+    return this.document.body.appendChild(holder.firstChild as Element);
   }
 }
 
@@ -101,8 +103,10 @@ export class IconSprite {
 })
 export class SpriteIconComponent {
   readonly name = input.required<SpriteIconName>();
+  private readonly sprite = inject(IconSprite);
 
   constructor() {
-    inject(IconSprite).ensure();
+    // before the first render, so the <use> never points at a missing symbol
+    effect(() => this.sprite.ensure(this.name()));
   }
 }
