@@ -12,9 +12,10 @@ import { Navigation } from './navigation';
  * The navigation bar of the data screens. The back button appears on pushed
  * pages; the menu button only on the first page of the stack (hidden by the
  * `can-go-back` class that the stack puts on pushed pages). Both are plain
- * buttons with sprite icons: the header is on every screen, the dashboard's
- * first of all, and Ionic's button, icon and back-button components would
- * come with it.
+ * buttons with sprite icons in plain slotted boxes: the header is on every
+ * screen, the dashboard's first of all, and Ionic's button, icon, back-button
+ * and buttons components would come with it. A page's own buttons still go
+ * into an ion-buttons, which styles the ion-buttons they are.
  */
 @Component({
   selector: 'zent-header',
@@ -23,28 +24,34 @@ import { Navigation } from './navigation';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start" class="back-button">
+        <div slot="start" class="bar-buttons back-button">
           <button type="button" class="bar-button" aria-label="Back" (click)="goBack()">
             <app-icon class="md-icon" name="arrow-back" />
             <app-icon class="ios-icon" name="chevron-back" />
           </button>
-        </ion-buttons>
+        </div>
         <ion-title>{{ heading() }}</ion-title>
         <!-- a page's own buttons, e.g. the list of earlier requests -->
         <ion-buttons slot="end">
           <ng-content />
         </ion-buttons>
-        <ion-buttons slot="end" class="menu-button">
+        <div slot="end" class="bar-buttons menu-button">
           <button type="button" class="bar-button" aria-label="Menu" (click)="toggleMenu()">
             <app-icon name="menu" />
           </button>
-        </ion-buttons>
+        </div>
       </ion-toolbar>
     </ion-header>
   `,
   styles: `
     :host {
       display: contents;
+    }
+    /* what ion-buttons gives its children, without one more component to start */
+    .bar-buttons {
+      display: flex;
+      align-items: center;
+      z-index: 99;
     }
     .back-button,
     :host-context(.can-go-back) .menu-button {
