@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, Injectable, effect, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injectable, OnChanges, inject, input } from '@angular/core';
 import {
   arrowBackSharp,
   book,
@@ -101,12 +101,16 @@ export class IconSprite {
     }
   `,
 })
-export class SpriteIconComponent {
+export class SpriteIconComponent implements OnChanges {
   readonly name = input.required<SpriteIconName>();
   private readonly sprite = inject(IconSprite);
 
-  constructor() {
-    // before the first render, so the <use> never points at a missing symbol
-    effect(() => this.sprite.ensure(this.name()));
+  // before each render of a new name, so the <use> never points at a missing symbol
+  ngOnChanges(): void {
+    this.addShape();
+  }
+
+  private addShape(): void {
+    this.sprite.ensure(this.name());
   }
 }
