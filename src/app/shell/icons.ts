@@ -41,3 +41,8 @@ export function registerIcons(): void {
     warning,
   });
 }
+
+// Screens take the icon component from here, so the names are registered before any icon
+// draws, and the icon set loads with the first screen that draws one, not with the first bundle.
+registerIcons();
+export { IonIcon } from '@ionic/angular/ion-icon';
