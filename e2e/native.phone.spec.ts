@@ -29,15 +29,16 @@ test.describe('the store on the phone', () => {
   }) => {
     await signIn(page);
     const sqlite = await bridgeCalls(page, 'CapacitorSQLite');
+    // the secret and the stale connections are asked about together, then the database is connected
     expect(sqlite.slice(0, 5).map((call) => call.method)).toEqual([
       'isSecretStored',
-      'setEncryptionSecret',
       'checkConnectionsConsistency',
+      'setEncryptionSecret',
       'createConnection',
       'open',
     ]);
     expect(sqlite[3].options).toMatchObject({ database: '__orvapp', encrypted: true, mode: 'secret', readonly: false });
-    const secret = String(sqlite[1].options['passphrase']);
+    const secret = String(sqlite[2].options['passphrase']);
     expect(secret).toMatch(/^[\w-]{43}$/);
 
     const statements = (await sqlStatements(page)).map((s) => [s.statement, ...s.values]);
@@ -63,7 +64,7 @@ test.describe('the store on the phone', () => {
 
   test('a sign-in survives a restart, with the same secret', async ({ page }) => {
     await signIn(page);
-    const [, firstSecret] = await bridgeCalls(page, 'CapacitorSQLite');
+    const [, , firstSecret] = await bridgeCalls(page, 'CapacitorSQLite');
     await page.reload();
     await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Dashboard');
     await expectNoOverlay(page);
