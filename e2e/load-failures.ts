@@ -1,6 +1,9 @@
 import type { Page, Route } from '@playwright/test';
 import { currentPage, expect, expectNoOverlay, expectToast, storeRows } from './fixtures';
 
+/** The performance mark the app sets once a failed load or submission has been fully reported. */
+const FAILURE_REPORTED = 'orv:failure-reported';
+
 /** A failed answer forced onto one endpoint, and what the screen must do about it. */
 export interface LoadFailure {
   readonly name: string;
@@ -60,13 +63,13 @@ export async function expectFailureHandled(
   screen: string,
 ): Promise<void> {
   await expectNoOverlay(page);
+  // the app marks the failure once its message is on screen and a sign-out's clearing of the store is done
+  await page.waitForFunction((name) => performance.getEntriesByName(name, 'mark').length > 0, FAILURE_REPORTED);
   if (failure.toast) await expectToast(page, failure.toast);
   if (failure.signsOut) {
     await expect(currentPage(page).locator('ion-title')).toHaveText('Sign-In');
     await expect.poll(() => storeRows(page)).toEqual({});
   } else {
-    // give a wrong message or sign-out the time it would take to show
-    await page.waitForTimeout(700);
     await expect(currentPage(page).locator('zent-header ion-title')).toHaveText(screen);
     expect(await storeRows(page)).toMatchObject({ hasLoggedIn: 'true', token: expect.any(String) });
   }

@@ -1,7 +1,7 @@
 import { Directive, Injectable, inject, signal } from '@angular/core';
 import { Observable, defer, firstValueFrom, switchMap } from 'rxjs';
 import { toApiError } from '../api/parent-api';
-import { FailureRule, StandardLoad } from '../load/standard-load';
+import { FailureRule, StandardLoad, markFailureReported } from '../load/standard-load';
 import { KeyValueStore, StoreKey } from '../storage/key-value-store';
 import { UserData } from '../user-data';
 
@@ -61,10 +61,9 @@ export class RequestFormSubmit {
       await this.userData.dismissLoading();
       const body = toApiError(error).body;
       // no JSON body (no answer, a proxy's page): nothing to show
-      if (body) {
-        if (steps.failure === 'message-toast') void this.userData.toast(body.message);
-        else void this.userData.presentAlert(body.message);
-      }
+      if (!body) markFailureReported();
+      else if (steps.failure === 'message-toast') markFailureReported(this.userData.toast(body.message));
+      else markFailureReported(this.userData.presentAlert(body.message));
       return false;
     }
     await this.userData.dismissLoading();

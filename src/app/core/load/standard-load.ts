@@ -13,6 +13,18 @@ export interface FailureRule {
   readonly signOutOn401: boolean;
 }
 
+/**
+ * Named in the page's performance timeline once a failure has been fully reported (its
+ * message on screen, a sign-out started): monitoring, and the end-to-end checks, can then
+ * tell a failure that shows nothing from a message still on its way.
+ */
+export const FAILURE_REPORTED = 'orv:failure-reported';
+
+/** Marks the failure reported once `shown` (the message, if any) has settled. */
+export function markFailureReported(shown: Promise<unknown> = Promise.resolve()): void {
+  void shown.catch(() => undefined).then(() => performance.mark(FAILURE_REPORTED));
+}
+
 /** Toast the body's `description`; sign out on 401. */
 export const STANDARD_FAILURE: FailureRule = { show: 'description-toast', signOutOn401: true };
 /** Nothing at all: the overlay just goes. */
@@ -67,14 +79,20 @@ export class StandardLoad {
    * school's word, so it neither shows a message nor signs out.
    */
   reportFailure(error: ApiError, rule: FailureRule): void {
+    let shown: Promise<void> | undefined;
     if (rule.show !== 'none') {
       // a body whose text to show is missing, empty or not a text counts as no body at all
       const text = rule.show === 'description-toast' ? error.body?.description : error.body?.message;
-      if (!text) return;
-      if (rule.show === 'description-toast') void this.userData.toast(text);
-      else void this.userData.presentAlert(text);
+      if (!text) {
+        markFailureReported();
+        return;
+      }
+      shown = rule.show === 'description-toast' ? this.userData.toast(text) : this.userData.presentAlert(text);
     }
     if (rule.signOutOn401 && error.status === 401) this.userData.logout();
+    // a sign-out clears the store in a statement queued before this read: once it answers, the clearing is done
+    const signOutStored = this.sql.get(StoreKey.token);
+    markFailureReported(Promise.all([shown, signOutStored]));
   }
 }
 
