@@ -74,8 +74,9 @@ export async function expectFailureHandled(
     expect(await storeRows(page)).toMatchObject({ hasLoggedIn: 'true', token: expect.any(String) });
   }
   if (!failure.toast) {
-    await expect(page.locator('ion-toast').filter({ hasNotText: 'Welcome' })).toHaveCount(0);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    // counted once, not waited on: a wrong timed toast would otherwise pass by going away
+    expect(await page.locator('ion-toast').filter({ hasNotText: 'Welcome' }).count()).toBe(0);
+    expect(await page.locator('ion-alert').count()).toBe(0);
   }
 }
 
