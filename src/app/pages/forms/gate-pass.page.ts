@@ -7,33 +7,27 @@ import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '../../shell/icons';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { map } from 'rxjs';
+import { RelationChoiceComponent } from './relation-choice';
 import { RequestFormSubmit } from '../../core/forms/request-form';
 import { GatePassFormService } from '../../services/gate-pass.service';
 import { Navigation } from '../../shell/navigation';
 import { PageHeader } from '../../shell/page-header';
-import { createGatePassForm, earliestDate, latestDate, relationToStudent, showsName, shownDate } from './request-forms';
+import { createGatePassForm, earliestDate, latestDate, showsName, shownDate } from './request-forms';
 
 /** Asks the school to let the student be collected on a given day. */
 @Component({
   selector: 'app-gate-pass',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    RelationChoiceComponent,
     ReactiveFormsModule,
     PageHeader,
     IonContent,
     IonList,
     IonItem,
     IonInput,
-    IonLabel,
-    IonListHeader,
-    IonRadioGroup,
-    IonRadio,
     IonDatetime,
     IonButton,
     IonIcon,
@@ -49,7 +43,6 @@ export class GatePassPage {
 
   protected readonly title = 'Gate Pass';
   readonly gatePassForm = createGatePassForm();
-  protected readonly relations = relationToStudent.map((option) => ({ ...option, text: String(option.key) }));
   // fixed when the page is created
   readonly minDate: string;
   readonly maxDate: string;

@@ -6,11 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '../../shell/icons';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { Observable, map } from 'rxjs';
@@ -33,9 +29,9 @@ import {
   createEmailForm,
   createMobileForm,
   createRelationForm,
-  relationToStudent,
   showsName,
 } from './request-forms';
+import { RelationChoiceComponent } from './relation-choice';
 
 export type UpdateKind = 'address' | 'mobile' | 'email';
 
@@ -49,16 +45,13 @@ const validity = (form: FormGroup) =>
   selector: 'page-update-records',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    RelationChoiceComponent,
     ReactiveFormsModule,
     PageHeader,
     IonContent,
     IonList,
-    IonListHeader,
     IonItem,
-    IonLabel,
     IonInput,
-    IonRadioGroup,
-    IonRadio,
     IonSelect,
     IonSelectOption,
     IonButton,
@@ -74,7 +67,6 @@ export class UpdateRecordsPage {
   private readonly navigation = inject(Navigation);
 
   protected readonly title = 'Update Records';
-  protected readonly relations = relationToStudent.map((option) => ({ ...option, text: String(option.key) }));
   protected readonly addressTypes = addressType.map((option) => ({ ...option, text: String(option.key) }));
   protected readonly kinds: readonly { value: UpdateKind; label: string }[] = [
     { value: 'address', label: 'Address' },
