@@ -6,7 +6,15 @@ import { SqlDatabasePort } from '../device/ports';
 import { MemorySqlDatabasePort } from '../device/testing/sqljs-memory';
 import { KeyValueStore } from '../storage/key-value-store';
 import { FakeUserData, provideFakeUserData } from '../testing/fake-user-data';
-import { FailureRule, SILENT_FAILURE, SILENT_SIGN_OUT_FAILURE, STANDARD_FAILURE, StandardLoad } from './standard-load';
+import { SqlConnection } from '../device/ports';
+import {
+  FAILURE_REPORTED,
+  FailureRule,
+  SILENT_FAILURE,
+  SILENT_SIGN_OUT_FAILURE,
+  STANDARD_FAILURE,
+  StandardLoad,
+} from './standard-load';
 
 const BODY = { description: 'Session expired', message: 'Unauthenticated' };
 const answered = (status: number, error: unknown) => toApiError(new HttpErrorResponse({ status, error }));
@@ -96,5 +104,56 @@ describe('StandardLoad', () => {
     expect(request).not.toHaveBeenCalled();
     expect(apply).not.toHaveBeenCalled();
     expect(userData.log).toEqual([]);
+  });
+
+  describe('the mark that a failure has been reported', () => {
+    const reported = () => performance.getEntriesByName(FAILURE_REPORTED, 'mark').length > 0;
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+    beforeEach(() => performance.clearMarks(FAILURE_REPORTED));
+
+    it.each([
+      ['the message', 'the clearing'],
+      ['the clearing', 'the message'],
+    ] as const)(
+      "waits for the message to be presented and for a sign-out's clearing of the store: %s first",
+      async (first, second) => {
+        const connection = (TestBed.inject(SqlDatabasePort) as MemorySqlDatabasePort).connection!;
+        const execute = connection.execute;
+        let releaseClear!: () => void;
+        const clearHeld = new Promise<void>((resolve) => (releaseClear = resolve));
+        (connection as { execute: SqlConnection['execute'] }).execute = async (statement, params) => {
+          if (statement === 'delete from kv') await clearHeld;
+          return execute(statement, params);
+        };
+        let present!: () => void;
+        userData.toast = (message) => {
+          userData.log.push(`toast:${message}`);
+          return new Promise<void>((resolve) => (present = resolve));
+        };
+        // the shell's answer to a sign-out: the store is cleared
+        userData.logout = () => void TestBed.inject(KeyValueStore).clear();
+        const release = { 'the message': () => present(), 'the clearing': () => releaseClear() };
+
+        await load.run({ request: () => throwError(() => new ApiError(401, BODY)), apply: vi.fn() });
+        await settle();
+        expect(reported()).toBe(false);
+        release[first]();
+        await settle();
+        expect(reported()).toBe(false);
+        release[second]();
+        await vi.waitFor(() => expect(reported()).toBe(true));
+      },
+    );
+
+    it.each<[string, FailureRule, ApiError]>([
+      ['no answer', STANDARD_FAILURE, new ApiError(0, null)],
+      ['a body without a description', STANDARD_FAILURE, answered(500, { message: 'x' })],
+      ['a silent screen', SILENT_FAILURE, new ApiError(500, BODY)],
+    ])('is set for a failure that shows nothing: %s', async (_case, failure, error) => {
+      await load.run({ request: () => throwError(() => error), apply: vi.fn(), failure });
+      await vi.waitFor(() => expect(reported()).toBe(true));
+      expect(userData.log).toEqual(['presentLoading', 'dismissLoading']);
+    });
   });
 });
