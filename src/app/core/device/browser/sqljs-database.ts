@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { SqlConnection, SqlDatabasePort, SqlResult } from '../ports';
-import { SqlJsEngineMessage, SqlJsReply, SqlJsRequest, WorkerEnd } from './sqljs-protocol';
+import { SqlJsEngineMessage, SqlJsReply, SqlJsRequest, WorkerEnd, errorText } from './sqljs-protocol';
 
 const WASM_PATH = 'assets/sqljs/sql-wasm-browser.wasm';
 
@@ -51,10 +51,7 @@ export class SqlJsClient {
     engine.then(
       (bytes) => this.end.postMessage({ type: 'engine', bytes } satisfies SqlJsEngineMessage, [bytes]),
       (error: unknown) =>
-        this.end.postMessage({
-          type: 'engine',
-          error: error instanceof Error ? error.message : String(error),
-        } satisfies SqlJsEngineMessage),
+        this.end.postMessage({ type: 'engine', error: errorText(error) } satisfies SqlJsEngineMessage),
     );
   }
 

@@ -1,7 +1,7 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 import { SqlResult } from '../ports';
 import { IdbDatabase } from './idb';
-import { MessageEnd, SqlJsEngineMessage, SqlJsReply, SqlJsRequest } from './sqljs-protocol';
+import { MessageEnd, SqlJsEngineMessage, SqlJsReply, SqlJsRequest, errorText } from './sqljs-protocol';
 
 /** Where whole database files are kept between runs, one per database name. */
 export interface DatabaseImages {
@@ -81,7 +81,7 @@ export class SqlJsHost {
       }
       return { id: request.id, ok: true, result: await this.execute(request.name, request.statement, request.params) };
     } catch (error) {
-      return { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+      return { id: request.id, ok: false, message: errorText(error) };
     }
   }
 
@@ -143,7 +143,7 @@ export function serveSqlJs(
   const engine = delivered.then((message) =>
     message.bytes
       ? load(message.bytes).catch((error: unknown) => {
-          throw notLoaded(error instanceof Error ? error.message : String(error));
+          throw notLoaded(errorText(error));
         })
       : Promise.reject(notLoaded(message.error ?? 'no engine')),
   );

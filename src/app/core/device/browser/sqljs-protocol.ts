@@ -34,3 +34,8 @@ export interface WorkerEnd extends MessageEnd {
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
 }
+
+/** What crosses the channel of a failure: its message, or the thrown value as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
