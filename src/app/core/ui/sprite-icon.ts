@@ -15,7 +15,7 @@ import {
 } from 'ionicons/icons';
 
 /** The icons the card lists, the sign-in fields and the page header draw, by the names the screens use. */
-const SHAPES: Readonly<Record<SpriteIconName, string>> = {
+const SHAPES = {
   'arrow-back': arrowBackSharp,
   'chevron-back': chevronBack,
   book,
@@ -27,20 +27,9 @@ const SHAPES: Readonly<Record<SpriteIconName, string>> = {
   megaphone,
   menu,
   warning,
-};
+} as const satisfies Record<string, string>;
 
-export type SpriteIconName =
-  | 'arrow-back'
-  | 'chevron-back'
-  | 'book'
-  | 'calendar'
-  | 'clipboard'
-  | 'cog'
-  | 'contact'
-  | 'lock'
-  | 'megaphone'
-  | 'menu'
-  | 'warning';
+export type SpriteIconName = keyof typeof SHAPES;
 
 const SPRITE_ID = 'orv-icon-sprite';
 
@@ -52,7 +41,7 @@ const SPRITE_ID = 'orv-icon-sprite';
 @Injectable({ providedIn: 'root' })
 export class IconSprite {
   private readonly document = inject(DOCUMENT);
-  private readonly added = new Set<string>();
+  private readonly added = new Set<SpriteIconName>();
 
   ensure(name: SpriteIconName): void {
     if (this.added.has(name)) return;
