@@ -20,7 +20,7 @@ import {
 } from 'ionicons/icons';
 
 /** Registers the icon names the screens use, including older names kept for their look. */
-export function registerIcons(): void {
+function registerIcons(): void {
   addIcons({
     'arrow-forward': arrowForward,
     book,

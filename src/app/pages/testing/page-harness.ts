@@ -7,7 +7,6 @@ import { DeviceKind } from '../../core/device/ports';
 import { FakeDevice } from '../../core/device/testing/fake-device';
 import { KeyValueStore } from '../../core/storage/key-value-store';
 import { FakeUserData, provideFakeUserData } from '../../core/testing/fake-user-data';
-import { registerIcons } from '../../shell/icons';
 import { FakeNavigation, provideShellFakes } from '../../shell/testing/fakes';
 
 export const BASE = 'https://school.test/api/v1/parent/';
@@ -45,7 +44,6 @@ export async function createPage<T>(
   inputs: Record<string, unknown> = {},
   options: PageOptions = {},
 ): Promise<PageHarness<T>> {
-  registerIcons();
   const device = new FakeDevice({ kind: options.kind ?? 'browser' });
   device.directory = options.directory ?? '';
   const userData = new FakeUserData();
