@@ -5,7 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { relationToStudent } from './request-forms';
+import { radioOptions, relationToStudent } from './request-forms';
 
 /**
  * "Relation to student": one radio per relation, bound to the `type` control of the form it
@@ -41,6 +41,5 @@ export class RelationChoiceComponent {
   /** The header's id, which names the group for screen readers; unique on the page. */
   readonly headingId = input.required<string>();
 
-  // each radio carries its key as text
-  protected readonly relations = relationToStudent.map((option) => ({ ...option, text: String(option.key) }));
+  protected readonly relations = radioOptions(relationToStudent);
 }

@@ -15,6 +15,11 @@ export const addressType: readonly KeyedOption[] = [
   { key: 3, value: 'Both' },
 ];
 
+/** The options as radios carry them: each with its key as the radio's text value. */
+export function radioOptions(options: readonly KeyedOption[]): readonly (KeyedOption & { readonly text: string })[] {
+  return options.map((option) => ({ ...option, text: String(option.key) }));
+}
+
 /** An optional "+91", "+91-" or "0", then exactly ten digits. */
 export const MOBILE_PATTERN = /^((\+91-?)|0)?[0-9]{10}$/;
 // Kept exactly as the school gave it: the unescaped "." takes any character. The server has the last word.

@@ -29,6 +29,7 @@ import {
   createEmailForm,
   createMobileForm,
   createRelationForm,
+  radioOptions,
   showsName,
 } from './request-forms';
 import { RelationChoiceComponent } from './relation-choice';
@@ -67,7 +68,7 @@ export class UpdateRecordsPage {
   private readonly navigation = inject(Navigation);
 
   protected readonly title = 'Update Records';
-  protected readonly addressTypes = addressType.map((option) => ({ ...option, text: String(option.key) }));
+  protected readonly addressTypes = radioOptions(addressType);
   protected readonly kinds: readonly { value: UpdateKind; label: string }[] = [
     { value: 'address', label: 'Address' },
     { value: 'mobile', label: 'Mobile' },
