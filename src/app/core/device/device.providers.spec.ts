@@ -39,11 +39,15 @@ describe('starting the browser database engine', () => {
     const { provideBrowserDevice } = await import('./browser/browser.providers');
     const { provideCapacitorDevice } = await import('./capacitor/capacitor.providers');
     await import('./device.providers');
+    const aTaskLater = () => new Promise((resolve) => setTimeout(resolve));
     provideCapacitorDevice();
+    await aTaskLater();
     expect({ workers, fetched, idbOpened }).toEqual({ workers: [], fetched: [], idbOpened: [] });
 
     provideBrowserDevice();
     provideBrowserDevice();
+    // the engine's bytes are asked for a task later, out of the bundle's evaluation
+    await aTaskLater();
     expect(workers).toEqual([
       { url: expect.stringMatching(/worker/), options: expect.objectContaining({ type: 'module' }), posted: [] },
     ]);

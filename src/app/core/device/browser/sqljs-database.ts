@@ -71,9 +71,13 @@ export class SqlJsClient {
 /**
  * The engine's bytes, read from the answer to index.html's preload rather than fetched again.
  * The worker compiles them: a compile on the page decodes the wasm on the busy main thread.
+ * Asked for in a task of its own: called while the bundle is still being evaluated, taking up
+ * the preload held the page up for about 100 ms on a slow phone, against a few ms a task later.
  */
 function fetchEngine(): Promise<ArrayBuffer> {
-  return fetch(wasmAddress(), { credentials: 'same-origin' }).then((answer) => answer.arrayBuffer());
+  return new Promise<void>((resolve) => setTimeout(resolve))
+    .then(() => fetch(wasmAddress(), { credentials: 'same-origin' }))
+    .then((answer) => answer.arrayBuffer());
 }
 
 let started: SqlJsClient | null = null;
