@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -12,6 +11,7 @@ import { SignInService } from '../../services/sign-in.service';
 import { Navigation } from '../../shell/navigation';
 import { AuthBrandComponent } from './auth-brand';
 import { AuthFieldComponent } from './auth-field';
+import { TextControlDirective } from './text-control';
 import { createLoginForm } from './login-form';
 import { recordSignIn, showRefusal, signInWith } from './sign-in-steps';
 
@@ -19,8 +19,8 @@ import { recordSignIn, showRefusal, signInWith } from './sign-in-steps';
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
   // plain fields and buttons in Ionic's colours: the first screen most parents see
-  // starts without the input, item, icon and button components
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, AuthBrandComponent, AuthFieldComponent],
+  // starts without the input, item, icon and button components, and without the form directives
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, AuthBrandComponent, AuthFieldComponent, TextControlDirective],
   templateUrl: './login.page.html',
   styleUrl: './auth.scss',
 })
