@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -14,13 +13,14 @@ import { Navigation } from './navigation';
  * `can-go-back` class that the stack puts on pushed pages). Both are plain
  * buttons with sprite icons in plain slotted boxes: the header is on every
  * screen, the dashboard's first of all, and Ionic's button, icon, back-button
- * and buttons components would come with it. A page's own buttons still go
- * into an ion-buttons, which styles the ion-buttons they are.
+ * and buttons components would come with it. A page with buttons of its own
+ * brings them in an ion-buttons of its own, which styles the ion-buttons they
+ * are; the other pages start without one.
  */
 @Component({
   selector: 'zent-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, SpriteIconComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, SpriteIconComponent],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -31,10 +31,8 @@ import { Navigation } from './navigation';
           </button>
         </div>
         <ion-title>{{ heading() }}</ion-title>
-        <!-- a page's own buttons, e.g. the list of earlier requests -->
-        <ion-buttons slot="end">
-          <ng-content />
-        </ion-buttons>
+        <!-- a page's own buttons, in its own ion-buttons: e.g. the list of earlier requests -->
+        <ng-content select="ion-buttons" />
         <div slot="end" class="bar-buttons menu-button">
           <button type="button" class="bar-button" aria-label="Menu" (click)="toggleMenu()">
             <app-icon name="menu" />

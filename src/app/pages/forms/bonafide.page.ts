@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '../../shell/icons';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -18,12 +19,14 @@ import { createBonafideForm } from './request-forms';
 @Component({
   selector: 'app-bonafide',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, PageHeader, IonContent, IonList, IonItem, IonInput, IonButton, IonIcon],
+  imports: [ReactiveFormsModule, PageHeader, IonContent, IonList, IonItem, IonInput, IonButton, IonButtons, IonIcon],
   template: `
     <zent-header [heading]="title">
-      <ion-button aria-label="Bonafide Certificate requests" (click)="itemSelected()">
-        <ion-icon slot="icon-only" name="timer" aria-hidden="true" />
-      </ion-button>
+      <ion-buttons slot="end">
+        <ion-button aria-label="Bonafide Certificate requests" (click)="itemSelected()">
+          <ion-icon slot="icon-only" name="timer" aria-hidden="true" />
+        </ion-button>
+      </ion-buttons>
     </zent-header>
     <ion-content>
       <form [formGroup]="bonafideForm" (ngSubmit)="onSubmit()">

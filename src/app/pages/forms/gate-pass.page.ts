@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, LOCALE_ID, inject, sign
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '../../shell/icons';
@@ -30,6 +31,7 @@ import { createGatePassForm, earliestDate, latestDate, showsName, shownDate } fr
     IonInput,
     IonDatetime,
     IonButton,
+    IonButtons,
     IonIcon,
   ],
   templateUrl: './gate-pass.page.html',

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, WritableSignal, inject,
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '../../shell/icons';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -56,6 +57,7 @@ const validity = (form: FormGroup) =>
     IonSelect,
     IonSelectOption,
     IonButton,
+    IonButtons,
     IonIcon,
   ],
   templateUrl: './update-records.page.html',
