@@ -1,4 +1,5 @@
 import { DestroyRef, Directive, ElementRef, OnInit, inject, input } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl } from '@angular/forms';
 
 /**
@@ -34,7 +35,6 @@ export class TextControlDirective implements OnInit {
   private showControlValue(): void {
     const control = this.appTextControl();
     this.field.value = control.value;
-    const changes = control.valueChanges.subscribe((value) => (this.field.value = value));
-    this.destroyRef.onDestroy(() => changes.unsubscribe());
+    control.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((value) => (this.field.value = value));
   }
 }
