@@ -1,7 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { SqlDatabasePort } from '../device/ports';
+import type { MockInstance } from 'vitest';
+import { SqlConnection, SqlDatabasePort } from '../device/ports';
 import { MemorySqlDatabasePort } from '../device/testing/sqljs-memory';
 import { KeyValueStore } from './key-value-store';
+
+const READ = 'select key, value from kv where key = ? limit 1';
+const readAll = (n: number) => `select key, value from kv where key in (${Array(n).fill('?').join(', ')})`;
 
 describe('KeyValueStore', () => {
   let store: KeyValueStore;
@@ -16,7 +20,16 @@ describe('KeyValueStore', () => {
   });
 
   describe('once open', () => {
-    beforeEach(() => store.open());
+    let execute: MockInstance<SqlConnection['execute']>;
+    let run: SqlConnection['execute'];
+    /** What went to the database after opening it, each statement with its params. */
+    const sent = () => execute.mock.calls.map(([statement, params]) => [statement, ...params]);
+
+    beforeEach(async () => {
+      await store.open();
+      run = db.connection!.execute;
+      execute = vi.spyOn(db.connection!, 'execute');
+    });
 
     // another name would be another, empty database: an update would sign every parent out
     it('opens "__orvapp" once and creates its table with the fixed statement first', () => {
@@ -66,10 +79,81 @@ describe('KeyValueStore', () => {
         'select key, value from kv where key = ? limit 1',
       ]);
     });
+
+    describe('reads called together', () => {
+      beforeEach(async () => {
+        await store.set('a', '1');
+        await store.set('b', '2');
+        execute.mock.calls.length = 0;
+      });
+
+      it('give each read its own value, from one statement', async () => {
+        const reads = [store.get('a'), store.get('never'), store.get('b'), store.get('a')];
+        expect(await Promise.all(reads)).toEqual(['1', undefined, '2', '1']);
+        expect(sent()).toEqual([[readAll(3), 'a', 'never', 'b']]);
+      });
+
+      it.each([
+        ['a set', () => store.set('a', '3'), 'insert or replace into kv(key, value) values (?, ?)', ['3', '2']],
+        ['a removal', () => store.remove('a'), 'delete from kv where key = ?', [undefined, '2']],
+        ['a clearing', () => store.clear(), 'delete from kv', [undefined, undefined]],
+        ['a statement', () => store.query("update kv set value = 'q'"), "update kv set value = 'q'", ['q', 'q']],
+      ])('never join across %s called between them', async (_case, change, statement, after) => {
+        const before = store.get('a');
+        void change();
+        const reads = [before, store.get('a'), store.get('b')];
+        expect(await Promise.all(reads)).toEqual(['1', ...after]);
+        expect(sent().map(([sql]) => sql)).toEqual([READ, statement, readAll(2)]);
+      });
+
+      it('start a new statement when called while the last one runs', async () => {
+        let answer!: () => void;
+        const held = new Promise<void>((resolve) => (answer = resolve));
+        execute.mockImplementationOnce(async (statement, params) => {
+          await held;
+          return run(statement, params);
+        });
+        const first = [store.get('a'), store.get('b')];
+        await vi.waitFor(() => expect(execute.mock.calls).toHaveLength(1));
+        const second = [store.get('b'), store.get('never')];
+        answer();
+        expect(await Promise.all([...first, ...second])).toEqual(['1', '2', '2', undefined]);
+        expect(sent()).toEqual([
+          [readAll(2), 'a', 'b'],
+          [readAll(2), 'b', 'never'],
+        ]);
+      });
+
+      it('read one by one when their statement fails, each failing only for itself', async () => {
+        db.failNext = new Error('too many SQL variables');
+        db.failWhen = (statement, params) => statement === READ && params[0] === 'b';
+        const reads = [store.get('a'), store.get('b'), store.get('never')];
+        expect(await Promise.allSettled(reads)).toEqual([
+          { status: 'fulfilled', value: '1' },
+          { status: 'rejected', reason: expect.objectContaining({ message: 'injected failure' }) },
+          { status: 'fulfilled', value: undefined },
+        ]);
+        expect(sent()).toEqual([
+          [readAll(3), 'a', 'b', 'never'],
+          [READ, 'a'],
+          [READ, 'b'],
+          [READ, 'never'],
+        ]);
+        // the queue goes on behind them
+        db.failWhen = null;
+        expect(await store.get('b')).toBe('2');
+      });
+    });
   });
 
-  it('fails an operation called before the database is open', async () => {
-    await expect(store.get('token')).rejects.toThrow(/not open/);
+  it.each([[['token']], [['token', 'user']]])('fails reads of %j called before the database is open', async (keys) => {
+    const reads = await Promise.allSettled(keys.map((key) => store.get(key)));
+    expect(reads).toEqual(
+      keys.map(() => ({
+        status: 'rejected',
+        reason: expect.objectContaining({ message: expect.stringMatching(/not open/) }),
+      })),
+    );
   });
 
   it('logs and carries on when the table cannot be created', async () => {

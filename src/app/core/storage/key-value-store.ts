@@ -3,6 +3,11 @@ import { SqlConnection, SqlDatabasePort, SqlResult } from '../device/ports';
 
 export const DATABASE_NAME = '__orvapp';
 const CREATE_TABLE = 'CREATE TABLE IF NOT EXISTS kv (key text primary key, value text)';
+const READ = 'select key, value from kv where key = ? limit 1';
+
+type Read = { readonly value: string | undefined } | { readonly error: unknown };
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
 /** The keys the app stores. */
 export const StoreKey = {
@@ -26,6 +31,8 @@ export class KeyValueStore {
   private readonly databases = inject(SqlDatabasePort);
   private connection: SqlConnection | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Reads waiting for their turn, which later reads may still join. */
+  private reads: { readonly keys: Set<string>; readonly done: Promise<Map<string, Read>> } | null = null;
 
   /** Opens the database and creates the table; done once when the platform is ready. */
   async open(): Promise<void> {
@@ -39,19 +46,32 @@ export class KeyValueStore {
   }
 
   query(statement: string, params: readonly unknown[] = []): Promise<SqlResult> {
-    const run = this.queue.then(() => {
-      if (!this.connection) throw new Error('Storage: database is not open');
-      return this.connection.execute(statement, params);
-    });
-    // the next statement waits for this one whether it succeeds or fails
-    this.queue = run.catch(() => undefined);
-    return run;
+    this.reads = null;
+    return this.enqueue(() => this.execute(statement, params));
   }
 
+  /**
+   * Reads called one after another, with nothing else called between them, share
+   * one statement: on a phone each trip to the database costs more than the read.
+   */
   async get(key: string): Promise<string | undefined> {
-    const result = await this.query('select key, value from kv where key = ? limit 1', [key]);
-    const value = result.rows[0]?.['value'];
-    return typeof value === 'string' ? value : undefined;
+    let reads = this.reads;
+    if (!reads) {
+      const keys = new Set<string>();
+      const group = (reads = {
+        keys,
+        done: this.enqueue(() => {
+          // from its start on, a read waits for the next statement
+          if (this.reads === group) this.reads = null;
+          return this.readAll([...keys]);
+        }),
+      });
+      this.reads = group;
+    }
+    reads.keys.add(key);
+    const read = (await reads.done).get(key)!;
+    if ('error' in read) throw read.error;
+    return read.value;
   }
 
   set(key: string, value: string | null): Promise<SqlResult> {
@@ -64,5 +84,40 @@ export class KeyValueStore {
 
   clear(): Promise<SqlResult> {
     return this.query('delete from kv');
+  }
+
+  private enqueue<T>(run: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(run);
+    // the next statement waits for this one whether it succeeds or fails
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private execute(statement: string, params: readonly unknown[]): Promise<SqlResult> {
+    if (!this.connection) return Promise.reject(new Error('Storage: database is not open'));
+    return this.connection.execute(statement, params);
+  }
+
+  private async readAll(keys: readonly string[]): Promise<Map<string, Read>> {
+    if (keys.length > 1) {
+      try {
+        const marks = keys.map(() => '?').join(', ');
+        const { rows } = await this.execute(`select key, value from kv where key in (${marks})`, keys);
+        const found = new Map(rows.map((row) => [row['key'], row['value']]));
+        return new Map(keys.map((key) => [key, { value: textOf(found.get(key)) }]));
+      } catch {
+        // then each read fails or succeeds as it would have on its own
+      }
+    }
+    const reads = new Map<string, Read>();
+    for (const key of keys) {
+      try {
+        const { rows } = await this.execute(READ, [key]);
+        reads.set(key, { value: textOf(rows[0]?.['value']) });
+      } catch (error) {
+        reads.set(key, { error });
+      }
+    }
+    return reads;
   }
 }
