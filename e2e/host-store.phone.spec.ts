@@ -10,7 +10,6 @@ import {
 import { DEMO, currentPage, expectNoOverlay, openMenu, signIn } from './fixtures';
 import { expect, test } from './phone';
 
-const GET = 'select key, value from kv where key = ? limit 1';
 const SET = 'insert or replace into kv(key, value) values (?, ?)';
 
 const dashboard = (page: Page) => expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Dashboard');
@@ -34,7 +33,12 @@ test.describe('a store kept by the host, as a device database', () => {
     await expectNoOverlay(page);
     // a new run with its own statements: the stored flag read, the sign-in not written again
     const restarted = (await sqlStatements(page)).map((s) => [s.statement, ...s.values]);
-    expect(restarted).toContainEqual([GET, 'hasLoggedIn']);
+    expect(restarted).toContainEqual([
+      'select key, value from kv where key in (?, ?, ?)',
+      'hasLoggedIn',
+      'username',
+      'class',
+    ]);
     expect(restarted.filter(([statement, key]) => statement === SET && key !== 'deviceToken')).toEqual([]);
     const methods = (await bridgeCalls(page, 'CapacitorSQLite')).map((call) => call.method);
     expect(methods.slice(0, 4)).toEqual(['isSecretStored', 'checkConnectionsConsistency', 'createConnection', 'open']);

@@ -4,7 +4,6 @@ import { DEMO, currentPage, expectNoOverlay, openMenu, signIn } from './fixtures
 import { expect, test } from './phone';
 
 const pages = (page: Page) => page.locator('ion-nav > .ion-page');
-const GET = 'select key, value from kv where key = ? limit 1';
 const SET = 'insert or replace into kv(key, value) values (?, ?)';
 
 async function signOut(page: Page): Promise<void> {
@@ -43,18 +42,15 @@ test.describe('the store on the phone', () => {
 
     const statements = (await sqlStatements(page)).map((s) => [s.statement, ...s.values]);
     const signInAt = statements.findIndex(([, key]) => key === 'token');
-    // the writes of the sign-in, then the reads they feed, each seeing the writes before it
-    expect(statements.slice(signInAt, signInAt + 10)).toEqual([
+    // the writes of the sign-in, then the reads they feed in one statement, seeing every write before it
+    expect(statements.slice(signInAt, signInAt + 7)).toEqual([
       [SET, 'token', expect.stringMatching(/^"eyJ/)],
       [SET, 'hasLoggedIn', 'true'],
       [SET, 'class', '5 - A'],
       [SET, 'user', DEMO.exams.username],
       [SET, 'hasLoggedIn', 'true'],
       [SET, 'username', expect.any(String)],
-      [GET, 'username'],
-      [GET, 'token'],
-      [GET, 'class'],
-      [GET, 'deviceToken'],
+      ['select key, value from kv where key in (?, ?, ?, ?)', 'username', 'token', 'class', 'deviceToken'],
     ]);
     await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Dashboard');
     const rows = await deviceStoreRows(page);

@@ -96,12 +96,10 @@ describe('AppShell', () => {
       const shell = createShell();
       await startUp(shell);
       expect(device.calls).toEqual(['ready', 'statusBar', 'splash']);
-      await vi.waitFor(() => expect(device.sql.statements).toHaveLength(4));
+      // the flag, the name and the class, read in one statement
       expect(device.sql.statements).toEqual([
         'CREATE TABLE IF NOT EXISTS kv (key text primary key, value text)',
-        'select key, value from kv where key = ? limit 1',
-        'select key, value from kv where key = ? limit 1',
-        'select key, value from kv where key = ? limit 1',
+        'select key, value from kv where key in (?, ?, ?)',
       ]);
       expect(menu.enabled).toBe(false);
       expect(navigation.log).toEqual(['setRoot:LoginPage']);
@@ -139,11 +137,14 @@ describe('AppShell', () => {
       expect(navigation.log).toEqual(['setRoot:LoginPage']);
     });
 
-    it('leaves the stack empty when the flag cannot be read', async () => {
-      device.sql.failWhen = (_statement, params) => params[0] === 'hasLoggedIn';
+    it('leaves the stack empty when the flag cannot be read, and still shows the name and class', async () => {
+      await seedStore(device, { hasLoggedIn: 'true', username: 'Aarav', class: '5 - A' });
+      // fails every statement that reads the flag, alone or with other keys
+      device.sql.failWhen = (_statement, params) => params.includes('hasLoggedIn');
       const shell = createShell();
-      await startUp(shell).catch(() => undefined);
+      await expect(startUp(shell)).rejects.toThrow('injected failure');
       expect(navigation.log).toEqual([]);
+      await vi.waitFor(() => expect([shell['username'](), shell['class']()]).toEqual(['Aarav', '5 - A']));
     });
 
     it.each<[DeviceKind, boolean]>([
