@@ -266,10 +266,18 @@ function installNativeBridge(config, initSqlJs, createSqliteEngine) {
 
   async function answer(plugin, method, options) {
     state.calls.push({ plugin, method, options: options || {} });
-    await later();
     const impl = PLUGINS[plugin];
-    if (!impl || typeof impl[method] !== 'function') throw new Error(plugin + '.' + method + ' is not implemented');
-    return impl[method](options || {});
+    // a bridge message leaves at once, so the native side starts on the call now; only its answer waits
+    const result = (async () => {
+      if (!impl || typeof impl[method] !== 'function') throw new Error(plugin + '.' + method + ' is not implemented');
+      return impl[method](options || {});
+    })();
+    // the answer, success or failure, arrives on a task after the one the native side ended in
+    await result.then(
+      () => later(),
+      () => later(),
+    );
+    return result;
   }
 
   function nativeCallback(plugin, method, options, callback) {
