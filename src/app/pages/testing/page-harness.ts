@@ -85,7 +85,7 @@ export async function createPage<T>(
       }
     },
     async expectNoRequest(path) {
-      // statements run in call order, so this read answers after any read the page made before it
+      // reads answer in call order: one sharing a statement with the page's resumes after the page's
       await store.get('token');
       await tick();
       await fixture.whenStable();
