@@ -91,35 +91,51 @@ async function visibleAt(page: Page, target: Target): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-/** Bytes fetched by `until` (ms since the time origin). */
-function bytesFetched(page: Page, until: number, enginePaths: ReadonlySet<string>): Promise<Bytes> {
-  return page.evaluate(
-    ({ until, enginePaths }) => {
-      const entries = [
-        ...performance.getEntriesByType('navigation'),
-        ...performance.getEntriesByType('resource'),
-      ] as PerformanceResourceTiming[];
-      const bytes = { document: 0, script: 0, style: 0, engine: 0, other: 0 };
-      for (const entry of entries) {
-        if (entry.responseEnd > until) continue;
-        const path = new URL(entry.name).pathname;
-        // by file type: a preloaded wasm is initiated by a <link> but is no script
-        const kind =
-          entry.entryType === 'navigation'
-            ? 'document'
-            : /\.wasm$/.test(path) || enginePaths.includes(path)
-              ? 'engine'
-              : /\.m?js$/.test(path)
-                ? 'script'
-                : /\.css$/.test(path)
-                  ? 'style'
-                  : 'other';
-        bytes[kind] += entry.transferSize || entry.encodedBodySize;
-      }
-      return bytes;
-    },
-    { until, enginePaths: [...enginePaths] },
-  );
+/** What a document or worker fetched: name, bytes as served, and when the answer ended (ms since the page's origin). */
+type Fetched = { readonly name: string; readonly bytes: number; readonly end: number; readonly document: boolean };
+
+/** Every fetch of one timeline (the page's or a worker's), its times on the page's clock. */
+function fetchedIn(pageOrigin: number): Fetched[] {
+  const shift = performance.timeOrigin - pageOrigin;
+  return (
+    [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[]
+  ).map((entry) => ({
+    name: entry.name,
+    bytes: entry.transferSize || entry.encodedBodySize,
+    end: entry.responseEnd + shift,
+    document: entry.entryType === 'navigation',
+  }));
+}
+
+/**
+ * Bytes fetched by `until` (ms since the time origin), the page's own and its workers' (the
+ * database worker fetches the engine itself).
+ */
+async function bytesFetched(page: Page, until: number, enginePaths: ReadonlySet<string>): Promise<Bytes> {
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  const entries = [
+    ...(await page.evaluate(fetchedIn, origin)),
+    ...(await Promise.all(page.workers().map((worker) => worker.evaluate(fetchedIn, origin)))).flat(),
+  ];
+  const bytes = { document: 0, script: 0, style: 0, engine: 0, other: 0 };
+  for (const entry of entries) {
+    if (entry.end > until) continue;
+    const path = new URL(entry.name).pathname;
+    const kind = entry.document
+      ? 'document'
+      : /\.wasm$/.test(path) || enginePaths.has(path)
+        ? 'engine'
+        : /\.m?js$/.test(path)
+          ? 'script'
+          : /\.css$/.test(path)
+            ? 'style'
+            : 'other';
+    bytes[kind] += entry.bytes;
+  }
+  return bytes;
 }
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {

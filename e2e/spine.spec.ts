@@ -26,7 +26,7 @@ test.describe('first start', () => {
     await expectAccessible(page);
   });
 
-  test('fetches the database engine once and runs it in a worker', async ({ page }) => {
+  test('starts the database worker from index.html; the worker fetches the engine once', async ({ page }) => {
     const engine: string[] = [];
     const workers: string[] = [];
     page.on('request', (request) => {
@@ -35,12 +35,17 @@ test.describe('first start', () => {
     page.on('worker', (worker) => workers.push(worker.url()));
     await page.goto('/');
     await expect(currentPage(page).locator('ion-title')).toHaveText('Sign-In');
-    // the page compiles what index.html preloaded and hands it to the worker
+    // index.html starts the worker, named with its engine, and the worker fetches the engine itself
     expect(engine).toEqual([expect.stringMatching(/\/assets\/sqljs\/sql-wasm-browser-[A-Z0-9]{8}\.wasm$/)]);
-    expect(workers).toEqual([expect.stringMatching(/\/worker-[A-Za-z0-9_-]{8}\.js$/)]);
+    expect(workers).toEqual([
+      expect.stringMatching(/\/worker-[A-Za-z0-9_-]{8}\.js\?engine=assets\/sqljs\/sql-wasm-browser-[A-Z0-9]{8}\.wasm$/),
+    ]);
+    // the page's own main thread never handles the engine's bytes
     expect(
-      await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\.wasm$/.test(e.name)).length),
-    ).toBe(1);
+      await page.evaluate(
+        () => performance.getEntriesByType('resource').filter((e) => /\.wasm$/.test(new URL(e.name).pathname)).length,
+      ),
+    ).toBe(0);
   });
 
   test('an invalid form toasts and sends nothing', async ({ page }) => {

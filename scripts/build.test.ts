@@ -44,13 +44,13 @@ describe('the API address a build accepts', () => {
 });
 
 describe('the steps after ng build', () => {
-  const built = () => {
+  // an empty content, as the build writes it
+  const START = '<meta name="orv-sqljs-worker" content><script>/* starts the worker */</script>';
+  const built = (index = START) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'orv-build-'));
     mkdirSync(path.join(dir, 'assets/sqljs'), { recursive: true });
-    writeFileSync(
-      path.join(dir, 'index.html'),
-      '<link rel="preload" href="assets/sqljs/sql-wasm-browser.wasm" as="fetch">' + ' '.repeat(2000),
-    );
+    writeFileSync(path.join(dir, 'index.html'), index + ' '.repeat(2000));
+    writeFileSync(path.join(dir, 'worker-Q1W2_E3R.js'), 'self.onmessage = null;'.repeat(100));
     writeFileSync(path.join(dir, 'assets/sqljs/sql-wasm-browser.wasm'), Buffer.alloc(4096, 7));
     writeFileSync(path.join(dir, 'main-ABCDEFGH.js'), 'console.log("x");'.repeat(200));
     writeFileSync(path.join(dir, 'tiny-ABCDEFGH.js'), '1');
@@ -58,13 +58,15 @@ describe('the steps after ng build', () => {
     return dir;
   };
 
-  it('names the wasm after its content, points the preload at it, and compresses what pays', () => {
+  it('names the wasm after its content, gives index.html the worker to start with it, and compresses what pays', () => {
     const dir = built();
     try {
       finishBuild(dir);
       const index = readFileSync(path.join(dir, 'index.html'), 'utf8');
-      const wasm = /assets\/sqljs\/sql-wasm-browser-[0-9A-F]{8}\.wasm/.exec(index)?.[0];
-      assert.ok(wasm, index.slice(0, 120));
+      const start = /<meta name="orv-sqljs-worker" content="worker-Q1W2_E3R\.js\?engine=([^"]+)"><script>/.exec(index);
+      assert.ok(start, index.slice(0, 160));
+      const wasm = start[1]!;
+      assert.match(wasm, /^assets\/sqljs\/sql-wasm-browser-[0-9A-F]{8}\.wasm$/);
       // a name the server keeps cached for good
       assert.match(path.basename(wasm), HASHED_FILE);
       assert.equal(existsSync(path.join(dir, 'assets/sqljs/sql-wasm-browser.wasm')), false);
@@ -80,6 +82,38 @@ describe('the steps after ng build', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('leaves a page that starts no worker as it is', () => {
+    const dir = built('<title>Blank</title>');
+    try {
+      finishBuild(dir);
+      assert.equal(readFileSync(path.join(dir, 'index.html'), 'utf8').trim(), '<title>Blank</title>');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  // a start without its worker would leave the app to start one late, and nobody would notice
+  const broken: [string, (dir: string) => void, RegExp][] = [
+    ['no worker', (dir) => rmSync(path.join(dir, 'worker-Q1W2_E3R.js')), /one database worker, found none/],
+    [
+      'two workers',
+      (dir) => writeFileSync(path.join(dir, 'worker-ZZZZZZZZ.js'), ''),
+      /found worker-Q1W2_E3R\.js, worker-ZZZZZZZZ\.js|found worker-ZZZZZZZZ\.js, worker-Q1W2_E3R\.js/,
+    ],
+    ['no engine', (dir) => rmSync(path.join(dir, 'assets/sqljs/sql-wasm-browser.wasm')), /there is no assets/],
+  ];
+  for (const [name, breakIt, message] of broken) {
+    it(`refuses a build with ${name} for index.html's start`, () => {
+      const dir = built();
+      try {
+        breakIt(dir);
+        assert.throws(() => finishBuild(dir), message);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
 
   it('finds the output folder ng build used', () => {
     assert.equal(outputPath([], 'production'), 'dist/orv');

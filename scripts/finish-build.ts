@@ -1,7 +1,7 @@
 /**
  * Steps after `ng build`: the database engine's wasm gets a content hash in its name like
- * every other bundle file, and every text-like file gets brotli and gzip siblings for the
- * server to send as they are.
+ * every other bundle file, index.html names it and the database worker for their early start,
+ * and every text-like file gets brotli and gzip siblings for the server to send as they are.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
@@ -17,7 +17,7 @@ function contentHash(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('hex').slice(0, 8).toUpperCase();
 }
 
-/** Renames the wasm after its content and points index.html's preload at the new name. */
+/** Renames the wasm after its content; answers its new name. */
 export function hashWasm(browserDir: string): string | null {
   const wasmFile = path.join(browserDir, WASM);
   let bytes: Buffer;
@@ -28,11 +28,26 @@ export function hashWasm(browserDir: string): string | null {
   }
   const hashed = WASM.replace(/\.wasm$/, `-${contentHash(bytes)}.wasm`);
   renameSync(wasmFile, path.join(browserDir, hashed));
+  return hashed;
+}
+
+// the build writes an empty content as a bare attribute
+const WORKER_META = /<meta name="orv-sqljs-worker" content(="[^"]*")?/;
+
+/**
+ * Names the database worker and its engine in index.html, whose start script begins with them
+ * before the app's scripts arrive. Answers the worker's address, or null for a page without one.
+ */
+export function pointWorkerStart(browserDir: string, wasm: string | null): string | null {
   const indexFile = path.join(browserDir, 'index.html');
   const index = readFileSync(indexFile, 'utf8');
-  if (!index.includes(WASM)) throw new Error(`index.html does not name ${WASM}`);
-  writeFileSync(indexFile, index.replaceAll(WASM, hashed));
-  return hashed;
+  if (!WORKER_META.test(index)) return null;
+  const workers = readdirSync(browserDir).filter((name) => /^worker-[\w-]+\.js$/.test(name));
+  if (workers.length !== 1) throw new Error(`expected one database worker, found ${workers.join(', ') || 'none'}`);
+  if (!wasm) throw new Error(`index.html starts the database worker, but there is no ${WASM}`);
+  const address = `${workers[0]}?engine=${wasm}`;
+  writeFileSync(indexFile, index.replace(WORKER_META, `<meta name="orv-sqljs-worker" content="${address}"`));
+  return address;
 }
 
 function* files(dir: string): Generator<string> {
@@ -66,6 +81,8 @@ export function compressAll(browserDir: string): number {
 
 export function finishBuild(browserDir: string): void {
   const wasm = hashWasm(browserDir);
+  const worker = pointWorkerStart(browserDir, wasm);
   const count = compressAll(browserDir);
-  console.log(`Finished ${browserDir}: ${wasm ? `wasm as ${wasm}, ` : ''}${count} files compressed (br, gz)`);
+  const named = worker ? `database worker started as ${worker}, ` : wasm ? `wasm as ${wasm}, ` : '';
+  console.log(`Finished ${browserDir}: ${named}${count} files compressed (br, gz)`);
 }

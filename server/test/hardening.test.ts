@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { scryptSync } from 'node:crypto';
-import { chmod, stat, writeFile } from 'node:fs/promises';
+import { createHash, scryptSync } from 'node:crypto';
+import { chmod, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -8,6 +8,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { SignJWT } from 'jose';
 
 import { API_PREFIX } from '../src/app.ts';
+import { contentSecurityPolicy, WORKER_START } from '../src/plugins/security-headers.ts';
 import { hashPassword, passwordChecksInFlight, verifyPassword } from '../src/auth/passwords.ts';
 import { loadConfig } from '../src/config.ts';
 import { latestSecurityCode, SMS_OUTBOX_FILE } from '../src/sms/gateway.ts';
@@ -271,6 +272,8 @@ describe('token revocation', () => {
   });
 });
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
 describe('security headers', () => {
   test("every answer is nosniff and sends no referrer; the app and HTML answers carry the policy, scripts a worker's", async (t) => {
     const staticDir = await tempDir(t);
@@ -301,8 +304,8 @@ describe('security headers', () => {
       assert.equal(response.headers['referrer-policy'], 'no-referrer', c.name);
       const policy = String(response.headers['content-security-policy'] ?? '');
       if (!c.html) {
-        // a worker started from a script takes that answer's policy: the engine's and no more
-        const expected = c.script ? "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'" : '';
+        // a worker started from a script takes that answer's policy: its engine, fetched from here, and no more
+        const expected = c.script ? "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'self'" : '';
         assert.equal(policy, expected, `${c.name}: no page policy`);
         continue;
       }
@@ -314,6 +317,16 @@ describe('security headers', () => {
       assert.deepEqual(directives.get('img-src'), ["'self'", 'data:', 'http://localhost:8100'], `${c.name}: img-src`);
       assert.ok(!directives.get('script-src')?.includes("'unsafe-inline'"), `${c.name}: no inline scripts`);
     }
+  });
+
+  // a hash that no longer matches blocks the start, and the app quietly starts the worker late
+  test("the policy allows index.html's inline scripts by their hashes, and no other", async () => {
+    const index = await readFile(path.join(import.meta.dirname, '../../src/index.html'), 'utf8');
+    const inline = [...index.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, body]) => body!);
+    assert.equal(inline.length, 1);
+    const hash = `'sha256-${createHash('sha256').update(inline[0]!).digest('base64')}'`;
+    assert.equal(hash, WORKER_START);
+    assert.match(contentSecurityPolicy('http://localhost:8100'), new RegExp(`script-src [^;]*${escaped(hash)}`));
   });
 });
 

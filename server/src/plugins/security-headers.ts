@@ -7,8 +7,10 @@ export const BASE_HEADERS = {
 } as const;
 
 // Angular's build loads the full style sheet with onload="this.media='all'" once the inlined critical
-// styles are shown; that one handler is allowed by its hash, no other inline script.
+// styles are shown; that one handler is allowed by its hash.
 const STYLESHEET_ONLOAD = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+// index.html's one inline script, which starts the database worker before the app's scripts arrive
+export const WORKER_START = "'sha256-Ck5o5032irWSeSEkakL6hXWMhsQ1IzofxnZfDUqY04E='";
 
 /**
  * The policy of the app and of every HTML answer. The database engine compiles WebAssembly;
@@ -18,7 +20,7 @@ const STYLESHEET_ONLOAD = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='
 export function contentSecurityPolicy(publicOrigin: string): string {
   return [
     "default-src 'self'",
-    `script-src 'self' 'report-sample' 'wasm-unsafe-eval' 'unsafe-hashes' ${STYLESHEET_ONLOAD}`,
+    `script-src 'self' 'report-sample' 'wasm-unsafe-eval' 'unsafe-hashes' ${STYLESHEET_ONLOAD} ${WORKER_START}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: ${publicOrigin}`,
     "connect-src 'self'",
@@ -31,10 +33,10 @@ export function contentSecurityPolicy(publicOrigin: string): string {
 
 /**
  * A worker takes its policy from its own script's answer, not from the page that starts it. The
- * app's one worker, the database engine, instantiates the wasm the page compiled and reaches
+ * app's one worker, the database engine, fetches its wasm from here, instantiates it and reaches
  * nothing else. A script the page loads ignores this header.
  */
-export const WORKER_POLICY = "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'";
+export const WORKER_POLICY = "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'self'";
 
 const JAVASCRIPT = /^(text|application)\/javascript\b/;
 

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnInit,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -21,6 +30,7 @@ import { Navigation } from './navigation';
 import { BackButton } from './back-button';
 import { PageAddress } from './page-address';
 import { PushNotifications } from './push-notifications';
+import { SideMenu } from './side-menu';
 
 /** Resolves once the browser has had a chance to paint what is on screen now. */
 function nextPaint(): Promise<void> {
@@ -50,6 +60,9 @@ export class AppShell implements OnInit {
 
   protected readonly menuId = MENU_ID;
   protected readonly nav = viewChild.required(IonNav);
+  /** Found by its name, not its class: a class named here would be loaded with the shell, not deferred. */
+  private readonly menuElement = viewChild<ElementRef<HTMLElement>>('sideMenu');
+  private readonly sideMenu = inject(SideMenu);
   protected readonly loggedInPages = signal<MenuEntry[]>([]);
   protected readonly username = signal<string | undefined>(undefined);
   protected readonly class = signal<string | undefined>(undefined);
@@ -64,6 +77,9 @@ export class AppShell implements OnInit {
 
   constructor() {
     this.listenToLoginEvents();
+    effect(() => {
+      if (this.menuElement()) this.sideMenu.isBuilt();
+    });
   }
 
   ngOnInit(): void {
@@ -115,7 +131,10 @@ export class AppShell implements OnInit {
   }
 
   enableMenu(enabled: boolean): void {
-    if (enabled) this.menuWanted.set(true);
+    if (enabled) {
+      this.menuWanted.set(true);
+      this.sideMenu.willBuild();
+    }
     this.menuEnabled.set(enabled);
     void this.menu.enable(enabled, MENU_ID);
   }

@@ -2,10 +2,9 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { SpriteIconComponent } from '../core/ui/sprite-icon';
-import { MENU_ID } from './menu';
 import { Navigation } from './navigation';
+import { SideMenu } from './side-menu';
 
 /**
  * The navigation bar of the data screens. The back button appears on pushed
@@ -94,7 +93,7 @@ import { Navigation } from './navigation';
 })
 export class PageHeader {
   readonly heading = input<string>('');
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenu);
   private readonly navigation = inject(Navigation);
 
   protected goBack(): void {
@@ -102,7 +101,6 @@ export class PageHeader {
   }
 
   protected toggleMenu(): void {
-    // a disabled menu ignores this
-    void this.menu.toggle(MENU_ID);
+    void this.menu.toggle();
   }
 }

@@ -3,14 +3,21 @@ import { SqlConnection, SqlDatabasePort, SqlResult } from '../ports';
 import { SqlJsEngineMessage, SqlJsReply, SqlJsRequest, WorkerEnd, errorText } from './sqljs-protocol';
 
 const WASM_PATH = 'assets/sqljs/sql-wasm-browser.wasm';
+const WORKER_META = 'meta[name="orv-sqljs-worker"]';
 
 /**
- * The engine's address is the one index.html preloads: a release build gives it a hashed
- * name, so it can be cached for good, and the preloaded answer is the one used.
+ * The engine's address: a release build gives it a hashed name, so it can be cached for good,
+ * and writes it into index.html as the query of the worker's address.
  */
 export function wasmAddress(document: Document | undefined = globalThis.document): string {
-  const preload = document?.querySelector<HTMLLinkElement>('link[rel="preload"][href$=".wasm"]');
-  return preload?.getAttribute('href') ?? WASM_PATH;
+  const address = document?.querySelector<HTMLMetaElement>(WORKER_META)?.content;
+  if (!address) return WASM_PATH;
+  return new URL(address, 'http://base.invalid/').searchParams.get('engine') ?? WASM_PATH;
+}
+
+/** The worker index.html started before the app's scripts loaded, and whether it failed to. */
+interface EarlyWorker extends Worker {
+  startError?: string;
 }
 
 type Request =
@@ -22,12 +29,14 @@ export class SqlJsClient {
   private readonly waiting = new Map<number, (reply: SqlJsReply) => void>();
   private failure: string | null = null;
 
-  constructor(private readonly end: WorkerEnd) {
+  constructor(
+    private readonly end: WorkerEnd,
+    startError?: string,
+  ) {
     end.addEventListener('message', (event) => this.settle(event.data as SqlJsReply));
     // the worker's script could not load or run: nothing it was asked will be answered
-    end.addEventListener('error', (event) =>
-      this.fail(`Storage: the database worker stopped: ${event.message || 'it could not start'}`),
-    );
+    end.addEventListener('error', (event) => this.stopped(event.message));
+    if (startError !== undefined) this.stopped(startError);
   }
 
   async request(body: Request): Promise<SqlResult | undefined> {
@@ -61,6 +70,10 @@ export class SqlJsClient {
     resolve?.(reply);
   }
 
+  private stopped(why: string): void {
+    this.fail(`Storage: the database worker stopped: ${why || 'it could not start'}`);
+  }
+
   private fail(message: string): void {
     this.failure = message;
     for (const [id, resolve] of this.waiting) resolve({ id, ok: false, message });
@@ -69,10 +82,9 @@ export class SqlJsClient {
 }
 
 /**
- * The engine's bytes, read from the answer to index.html's preload rather than fetched again.
- * The worker compiles them: a compile on the page decodes the wasm on the busy main thread.
- * Asked for in a task of its own: called while the bundle is still being evaluated, taking up
- * the preload held the page up for about 100 ms on a slow phone, against a few ms a task later.
+ * The engine's bytes, for a worker the app starts itself (a development build; or index.html's
+ * start was refused). Asked for in a task of its own: called while the bundle is still being
+ * evaluated, a fetch held the page up for about 100 ms on a slow phone.
  */
 function fetchEngine(): Promise<ArrayBuffer> {
   return new Promise<void>((resolve) => setTimeout(resolve))
@@ -83,11 +95,14 @@ function fetchEngine(): Promise<ArrayBuffer> {
 let started: SqlJsClient | null = null;
 
 /**
- * Starts the database worker and the engine's compile, once. Called when the browser adapter is
- * provided, before Angular boots, so both run while the app starts; a native app never calls it.
+ * The database worker, once: the one index.html started, which fetches its own engine, or else
+ * a new one handed the engine by the page. Called when the browser adapter is provided, before
+ * Angular boots; a native app never calls it.
  */
 export function startSqlJs(): SqlJsClient {
   if (started) return started;
+  const early = (globalThis as { orvSqlJsWorker?: EarlyWorker }).orvSqlJsWorker;
+  if (early) return (started = new SqlJsClient(early, early.startError));
   const worker = new Worker(new URL('./sqljs.worker', import.meta.url), { type: 'module', name: 'orv-sqljs' });
   started = new SqlJsClient(worker);
   started.deliverEngine(fetchEngine());

@@ -129,25 +129,46 @@ export function engineFromBytes(
 }
 
 /**
- * Serves one channel: the first 'engine' message brings the engine's wasm, every other
- * message is a request, answered on the same channel.
+ * The engine's wasm fetched by the worker itself, as index.html's start asks in the worker's
+ * address, or nothing when the page is to hand it over.
+ */
+export function ownEngine(
+  workerAddress: string,
+  fetchBytes: (url: string) => Promise<Response> = (url) => fetch(url, { credentials: 'same-origin' }),
+): Promise<ArrayBuffer> | null {
+  const address = new URL(workerAddress).searchParams.get('engine');
+  if (!address) return null;
+  return fetchBytes(new URL(address, workerAddress).href).then((answer) => {
+    if (!answer.ok) throw new Error(`${address} answered ${answer.status}`);
+    return answer.arrayBuffer();
+  });
+}
+
+/**
+ * Serves one channel: the engine's wasm comes from `engine` or else from the first 'engine'
+ * message; every other message is a request, answered on the same channel.
  */
 export function serveSqlJs(
   end: MessageEnd,
   images: DatabaseImages,
   load: (bytes: ArrayBuffer) => Promise<SqlJsStatic>,
+  engine: Promise<ArrayBuffer> | null = null,
 ): SqlJsHost {
   let deliver!: (message: SqlJsEngineMessage) => void;
   const delivered = new Promise<SqlJsEngineMessage>((resolve) => (deliver = resolve));
+  engine?.then(
+    (bytes) => deliver({ type: 'engine', bytes }),
+    (error: unknown) => deliver({ type: 'engine', error: errorText(error) }),
+  );
   const notLoaded = (why: string) => new Error(`Storage: the database engine did not load: ${why}`);
-  const engine = delivered.then((message) =>
+  const loaded = delivered.then((message) =>
     message.bytes
       ? load(message.bytes).catch((error: unknown) => {
           throw notLoaded(errorText(error));
         })
       : Promise.reject(notLoaded(message.error ?? 'no engine')),
   );
-  const host = new SqlJsHost(engine, images);
+  const host = new SqlJsHost(loaded, images);
   end.addEventListener('message', (event) => {
     const message = event.data as SqlJsEngineMessage | SqlJsRequest;
     if (message.type === 'engine') deliver(message);

@@ -11,7 +11,7 @@ export type SqlJsRequest =
       readonly params: readonly unknown[];
     };
 
-/** The engine's wasm, read by the page from its preload and handed over, or why that failed. */
+/** The engine's wasm, fetched by the page and handed over, or why that could not be done. */
 export interface SqlJsEngineMessage {
   readonly type: 'engine';
   readonly bytes?: ArrayBuffer;

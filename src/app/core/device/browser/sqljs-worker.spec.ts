@@ -4,7 +4,7 @@ import { SqlConnection } from '../ports';
 import { KeyValueStore } from '../../storage/key-value-store';
 import { SqlDatabasePort } from '../ports';
 import { SQLJS_CLIENT, SqlJsClient, SqlJsDatabasePort } from './sqljs-database';
-import { DatabaseImages, engineFromBytes, serveSqlJs } from './sqljs-host';
+import { DatabaseImages, engineFromBytes, ownEngine, serveSqlJs } from './sqljs-host';
 import { WorkerEnd } from './sqljs-protocol';
 
 // Unit tests run under Node from the repo root: the engine is the package's wasm.
@@ -93,6 +93,37 @@ async function openWith(images: MemoryImages, name = 'app'): Promise<SqlConnecti
 }
 
 const CREATE = 'CREATE TABLE IF NOT EXISTS kv (key text primary key, value text)';
+
+// the worker's address as index.html's start script gives it
+const STARTED_AT = 'https://school.example/app/worker-Q1W2E3R4.js?engine=assets/sqljs/e-1A2B3C4D.wasm';
+
+describe('a worker that fetches its own engine', () => {
+  it.each([
+    ['started by index.html', STARTED_AT, ['https://school.example/app/assets/sqljs/e-1A2B3C4D.wasm']],
+    ['started by the app', 'https://school.example/app/worker-Q1W2E3R4.js', []],
+  ])('%s: fetches %s', async (_case, address, expected) => {
+    const fetched: string[] = [];
+    const engine = ownEngine(address, async (url) => (fetched.push(url), new Response(await wasm())));
+    expect(fetched).toEqual(expected);
+    expect(engine === null).toBe(expected.length === 0);
+  });
+
+  it('opens and runs statements with no engine from the page', async () => {
+    const [page, worker] = channel();
+    const own = ownEngine(STARTED_AT, async () => new Response(await wasm()));
+    serveSqlJs(worker, new MemoryImages(), (bytes) => engineFromBytes(initSqlJs, bytes), own);
+    const client = new SqlJsClient(page);
+    await client.request({ type: 'open', name: 'app' });
+    await client.request({ type: 'execute', name: 'app', statement: CREATE, params: [] });
+    const answer = await client.request({
+      type: 'execute',
+      name: 'app',
+      statement: 'select count(*) as n from kv',
+      params: [],
+    });
+    expect(answer).toEqual({ rows: [{ n: 0 }], rowsAffected: 0 });
+  });
+});
 
 describe('the browser database in its worker', () => {
   let images: MemoryImages;
@@ -238,6 +269,15 @@ describe('the browser database in its worker', () => {
       );
       await expect(database.open('app')).rejects.toThrow(
         /^Storage: the database engine did not load: .*expected magic word 00 61 73 6d/,
+      );
+    });
+
+    it('fails the open with the answer when the worker could not fetch its own engine', async () => {
+      const [page, worker] = channel();
+      const notFound = async () => new Response('gone', { status: 404 });
+      serveSqlJs(worker, images, (bytes) => engineFromBytes(initSqlJs, bytes), ownEngine(STARTED_AT, notFound));
+      await expect(new SqlJsClient(page).request({ type: 'open', name: 'app' })).rejects.toThrow(
+        'Storage: the database engine did not load: assets/sqljs/e-1A2B3C4D.wasm answered 404',
       );
     });
 

@@ -1,0 +1,38 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { MENU_ID } from './menu';
+import { SideMenu } from './side-menu';
+
+describe('SideMenu', () => {
+  let toggled: string[];
+  let menu: SideMenu;
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  beforeEach(() => {
+    toggled = [];
+    TestBed.configureTestingModule({
+      providers: [{ provide: MenuController, useValue: { toggle: async (id: string) => (toggled.push(id), true) } }],
+    });
+    menu = TestBed.inject(SideMenu);
+  });
+
+  it.each([
+    ['no menu is coming (nobody signed in)', () => undefined],
+    ['the menu is built', () => (menu.willBuild(), menu.isBuilt())],
+  ])('toggles at once when %s', async (_case, arrange) => {
+    arrange();
+    await menu.toggle();
+    expect(toggled).toEqual([MENU_ID]);
+  });
+
+  // the shell builds the menu only after the first page is up; a tap before that must not be lost
+  it('holds a tap that comes before the menu is built, and opens it once built', async () => {
+    menu.willBuild();
+    const tap = menu.toggle();
+    await settle();
+    expect(toggled).toEqual([]);
+    menu.isBuilt();
+    await tap;
+    expect(toggled).toEqual([MENU_ID]);
+  });
+});

@@ -1,0 +1,32 @@
+import { Injectable, inject } from '@angular/core';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { MENU_ID } from './menu';
+
+/**
+ * The side menu as the page headers see it. The shell builds the menu only once the first page
+ * is up, so a tap on a header's menu button can come before the menu exists: it opens the menu
+ * once it is there, instead of being lost.
+ */
+@Injectable({ providedIn: 'root' })
+export class SideMenu {
+  private readonly menu = inject(MenuController);
+  private wanted = false;
+  private markBuilt!: () => void;
+  private readonly built = new Promise<void>((resolve) => (this.markBuilt = resolve));
+
+  /** The shell is going to build the menu. */
+  willBuild(): void {
+    this.wanted = true;
+  }
+
+  /** The shell has built it. */
+  isBuilt(): void {
+    this.markBuilt();
+  }
+
+  toggle(): Promise<boolean> {
+    // no menu is coming while nobody is signed in; a disabled menu ignores the toggle anyway
+    if (!this.wanted) return this.menu.toggle(MENU_ID);
+    return this.built.then(() => this.menu.toggle(MENU_ID));
+  }
+}
