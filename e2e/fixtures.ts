@@ -80,10 +80,8 @@ export async function signIn(page: Page, user: { username: string; password: str
 }
 
 export async function openMenu(page: Page): Promise<Locator> {
-  const menu = page.locator('ion-menu');
-  // the menu is built only after the first page is drawn; until then the button has nothing to open
-  await expect(menu).toHaveClass(/menu-enabled/);
   await currentPage(page).getByRole('button', { name: 'Menu' }).click();
+  const menu = page.locator('ion-menu');
   await expect(menu).toHaveClass(/show-menu/);
   // wait for the opening animation, or a close would be ignored
   await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true);
