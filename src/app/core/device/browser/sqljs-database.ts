@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { SqlConnection, SqlDatabasePort, SqlResult } from '../ports';
-import { SqlJsEngineMessage, SqlJsReply, SqlJsRequest, WorkerEnd, errorText } from './sqljs-protocol';
+import { SqlJsEngineMessage, SqlJsReply, SqlJsRequest, WorkerEnd, engineNamedIn, errorText } from './sqljs-protocol';
 
 const WASM_PATH = 'assets/sqljs/sql-wasm-browser.wasm';
 const WORKER_META = 'meta[name="orv-sqljs-worker"]';
@@ -11,8 +11,7 @@ const WORKER_META = 'meta[name="orv-sqljs-worker"]';
  */
 export function wasmAddress(document: Document | undefined = globalThis.document): string {
   const address = document?.querySelector<HTMLMetaElement>(WORKER_META)?.content;
-  if (!address) return WASM_PATH;
-  return new URL(address, 'http://base.invalid/').searchParams.get('engine') ?? WASM_PATH;
+  return (address ? engineNamedIn(address) : null) ?? WASM_PATH;
 }
 
 /** The worker index.html started before the app's scripts loaded, and whether it failed to. */

@@ -1,7 +1,7 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 import { SqlResult } from '../ports';
 import { IdbDatabase } from './idb';
-import { MessageEnd, SqlJsEngineMessage, SqlJsReply, SqlJsRequest, errorText } from './sqljs-protocol';
+import { MessageEnd, SqlJsEngineMessage, SqlJsReply, SqlJsRequest, engineNamedIn, errorText } from './sqljs-protocol';
 
 /** Where whole database files are kept between runs, one per database name. */
 export interface DatabaseImages {
@@ -136,7 +136,7 @@ export function ownEngine(
   workerAddress: string,
   fetchBytes: (url: string) => Promise<Response> = (url) => fetch(url, { credentials: 'same-origin' }),
 ): Promise<ArrayBuffer> | null {
-  const address = new URL(workerAddress).searchParams.get('engine');
+  const address = engineNamedIn(workerAddress);
   if (!address) return null;
   return fetchBytes(new URL(address, workerAddress).href).then((answer) => {
     if (!answer.ok) throw new Error(`${address} answered ${answer.status}`);

@@ -39,3 +39,11 @@ export interface WorkerEnd extends MessageEnd {
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/**
+ * The engine's address that a worker's own address names (`?engine=`), as index.html's start
+ * gives it; relative addresses are read against the page's base.
+ */
+export function engineNamedIn(workerAddress: string): string | null {
+  return new URL(workerAddress, 'http://base.invalid/').searchParams.get('engine');
+}
