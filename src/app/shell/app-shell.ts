@@ -67,7 +67,7 @@ export class AppShell implements OnInit {
   protected readonly username = signal<string | undefined>(undefined);
   protected readonly class = signal<string | undefined>(undefined);
   /** The menu element exists once wanted; until then its enabled state waits here. */
-  protected readonly menuWanted = signal(false);
+  protected readonly menuWanted = this.sideMenu.wanted;
   protected readonly menuEnabled = signal(false);
   /** Set once the first page is up: building the menu waits for it, so it never delays that page. */
   protected readonly started = signal(false);
@@ -131,10 +131,7 @@ export class AppShell implements OnInit {
   }
 
   enableMenu(enabled: boolean): void {
-    if (enabled) {
-      this.menuWanted.set(true);
-      this.sideMenu.willBuild();
-    }
+    if (enabled) this.sideMenu.willBuild();
     this.menuEnabled.set(enabled);
     void this.menu.enable(enabled, MENU_ID);
   }

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { MENU_ID } from './menu';
 
@@ -10,13 +10,15 @@ import { MENU_ID } from './menu';
 @Injectable({ providedIn: 'root' })
 export class SideMenu {
   private readonly menu = inject(MenuController);
-  private wanted = false;
+  private readonly building = signal(false);
+  /** Whether the shell is to build the menu: once someone is signed in, for good. */
+  readonly wanted = this.building.asReadonly();
   private markBuilt!: () => void;
   private readonly built = new Promise<void>((resolve) => (this.markBuilt = resolve));
 
   /** The shell is going to build the menu. */
   willBuild(): void {
-    this.wanted = true;
+    this.building.set(true);
   }
 
   /** The shell has built it. */
@@ -26,7 +28,7 @@ export class SideMenu {
 
   toggle(): Promise<boolean> {
     // no menu is coming while nobody is signed in; a disabled menu ignores the toggle anyway
-    if (!this.wanted) return this.menu.toggle(MENU_ID);
+    if (!this.wanted()) return this.menu.toggle(MENU_ID);
     return this.built.then(() => this.menu.toggle(MENU_ID));
   }
 }
