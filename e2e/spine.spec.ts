@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 import {
   DEMO,
   closeMenu,
@@ -111,6 +111,24 @@ test.describe('signed in', () => {
     await page.reload();
     await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Dashboard');
     await expect(currentPage(page).locator('.tile')).toHaveCount(9);
+  });
+
+  test('a reload draws the dashboard from the first bundle, not from a chunk fetched after it', async ({ page }) => {
+    await signIn(page);
+    // a picture only the dashboard names: whichever script holds it holds the dashboard
+    const scripts: Promise<string | null>[] = [];
+    const collect = (response: Response) => {
+      if (response.request().resourceType() !== 'script') return;
+      const path = new URL(response.url()).pathname;
+      scripts.push(response.text().then((text) => (text.includes('assets/img/disciplines.png') ? path : null)));
+    };
+    page.on('response', collect);
+    await page.reload();
+    await expect(currentPage(page).locator('.tile')).toHaveCount(9);
+    // what comes after the dashboard (the menu) is no concern here
+    page.off('response', collect);
+    const holders = (await Promise.all(scripts)).filter((path) => path !== null);
+    expect(holders).toEqual([expect.stringMatching(/^\/main-[\w-]+\.js$/)]);
   });
 
   test('Logout returns to the login page with the store empty', async ({ page }) => {

@@ -31,6 +31,10 @@ import { BackButton } from './back-button';
 import { PageAddress } from './page-address';
 import { PushNotifications } from './push-notifications';
 import { SideMenu } from './side-menu';
+// the first page of a signed-in start comes with the first bundle, as the sign-in page does: as a
+// chunk of its own, it and then its header would arrive one round trip after the other. Imported
+// here, not in the page registry: the dashboard's header needs the navigation, which needs the registry.
+import '../pages/info/dashboard.page';
 
 /** Resolves once the browser has had a chance to paint what is on screen now. */
 function nextPaint(): Promise<void> {

@@ -3,7 +3,10 @@ import { Type } from '@angular/core';
 // arrive one round trip after another, which a slow link makes seconds
 import { LoginPage } from '../pages/auth/login.page';
 
-/** Every page the navigation stack knows, each but the sign-in page loaded on first use. */
+/**
+ * Every page the navigation stack knows. The sign-in page and the dashboard (through the shell)
+ * come with the first bundle; the others are loaded on first use.
+ */
 export type PageName =
   | 'LoginPage'
   | 'ForgotPasswordPage'
