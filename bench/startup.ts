@@ -34,7 +34,7 @@ import {
 } from './measure.ts';
 import { recordListFigure } from './record-list.ts';
 import { scriptEncoding, startServer, type RunningServer } from './server.ts';
-import { median, table } from './stats.ts';
+import { median, medianRoundRatio, table } from './stats.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APP_DIST = 'dist/bench-app';
@@ -146,7 +146,7 @@ function report(scenarios: readonly Scenario[], goals: readonly Goal[]): string 
     }),
   );
   const figures = table(
-    ['goal', 'value', 'baseline', 'ratio', 'bound', 'met'],
+    ['goal', 'value', 'baseline', 'ratio', 'per round', 'bound', 'met'],
     goals.map((goal) => {
       const [value, baseline] = goal.bytes
         ? [counted(medianBytes(goal.value)), counted(medianBytes(goal.baseline))]
@@ -157,6 +157,7 @@ function report(scenarios: readonly Scenario[], goals: readonly Goal[]): string 
         `${unit(value)} ${goal.bytes ? 'kB' : 'ms'}`,
         `${unit(baseline)} ${goal.bytes ? 'kB' : 'ms'}`,
         ratio(value, baseline),
+        goal.bytes ? '' : `${medianRoundRatio(times(goal.value), times(goal.baseline)).toFixed(2)}x`,
         `<= ${goal.bound.toFixed(1)}x`,
         value / baseline <= goal.bound ? 'yes' : 'no',
       ];
@@ -266,6 +267,8 @@ async function main(): Promise<void> {
     console.log(
       '\nTime: from navigation start until the first page is visible (median of runs; min/max); for the lists,' +
         '\nfrom the end of the answer until the 50th card is laid out (the app screen has entered before it answers).' +
+        "\nRatio: of the two medians; per round: the median of each round's own ratio, which a slow spell" +
+        '\non the shared machine moves less. "met" reads the ratio of the medians.' +
         '\nBytes: fetched by then, as served (compressed, with headers), by type; kB = 1000 B.' +
         '\n* not counting the engine column: the browser-only SQL engine (script and wasm), which a phone never loads.' +
         '\nSigned in: a fresh context that starts with a signed-in store; every measured load has a cold HTTP cache.' +

@@ -14,3 +14,11 @@ export function table(header: readonly string[], rows: readonly (readonly string
       .join('  ');
   return [line(header), widths.map((width) => '-'.repeat(width)).join('  '), ...rows.map(line)].join('\n');
 }
+
+/**
+ * The median of each round's own ratio: samples taken in the same round share the machine's
+ * load at that moment, so a slow spell cancels out of their ratio, not out of separate medians.
+ */
+export function medianRoundRatio(values: readonly number[], baselines: readonly number[]): number {
+  return median(values.slice(0, baselines.length).map((value, round) => value / baselines[round]));
+}
