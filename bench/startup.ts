@@ -71,10 +71,16 @@ function parseOptions(args: readonly string[]): Options {
   return options;
 }
 
+/**
+ * A phone build has a push sender: without one the Android start would measure the push client's
+ * refusal instead of its start. The demo value the e2e builds use, unless one is set.
+ */
+const BENCH_BUILD_ENV = { ORV_PUSH_SENDER_ID: '100000000001', ...process.env };
+
 function run(command: string, args: readonly string[]): void {
   console.log(`\n> ${command === process.execPath ? 'node' : command} ${args.join(' ')}`);
   // the blank page is built the way the app is
-  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env: buildEnv() });
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env: buildEnv(BENCH_BUILD_ENV) });
   if (result.status !== 0)
     throw new Error(`${path.basename(command)} ${args.join(' ')} failed (${result.status ?? result.signal})`);
 }
