@@ -4,8 +4,8 @@
  * by the stand-in school server (compressed as it serves it) and loaded on a CPU-throttled phone
  * profile, each sample in a fresh browser context, the scenarios taking turns.
  *
- *   npm run bench                # 7 measured runs per scenario
- *   npm run bench -- --runs 15
+ *   npm run bench                # 15 measured runs per scenario
+ *   npm run bench -- --runs 7
  *   npm run bench -- --skip-build   # reuse dist/bench-app and dist/bench-blank
  */
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -58,7 +58,8 @@ interface Scenario {
 }
 
 function parseOptions(args: readonly string[]): Options {
-  const options: Options = { runs: 7, build: true };
+  // seven runs left a median that moved by 0.2x between runs minutes apart on this shared machine
+  const options: Options = { runs: 15, build: true };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (arg === '--skip-build') options.build = false;
