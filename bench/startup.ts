@@ -264,7 +264,9 @@ async function main(): Promise<void> {
     // Scenarios take turns, so a slow spell on the machine hits all of them alike.
     for (let round = 0; round <= options.runs; round++) {
       for (const each of scenarios) {
-        const sample = await each.measure();
+        const sample = await each.measure().catch((error: unknown) => {
+          throw new Error(`${each.name}, ${round === 0 ? 'warm-up' : `round ${round}`}`, { cause: error });
+        });
         if (round > 0) each.samples.push(sample);
       }
       process.stdout.write(round === 0 ? 'warm-up done' : ` ${round}`);
@@ -290,9 +292,14 @@ async function main(): Promise<void> {
   }
 }
 
+/** The error and what caused it: a failed sample names its scenario, its cause says what went wrong. */
+function described(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const own = error.cause === undefined ? (error.stack ?? error.message) : error.message;
+  return error.cause === undefined ? own : `${own}\n${described(error.cause)}`;
+}
+
 main().catch((error: unknown) => {
-  console.error(
-    `\nBenchmark failed: ${redact(error instanceof Error ? (error.stack ?? error.message) : String(error))}`,
-  );
+  console.error(`\nBenchmark failed: ${redact(described(error))}`);
   process.exit(1);
 });
