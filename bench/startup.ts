@@ -295,8 +295,8 @@ async function main(): Promise<void> {
 /** The error and what caused it: a failed sample names its scenario, its cause says what went wrong. */
 function described(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
-  const own = error.cause === undefined ? (error.stack ?? error.message) : error.message;
-  return error.cause === undefined ? own : `${own}\n${described(error.cause)}`;
+  if (error.cause === undefined) return error.stack ?? error.message;
+  return `${error.message}\n${described(error.cause)}`;
 }
 
 main().catch((error: unknown) => {
