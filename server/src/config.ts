@@ -2,6 +2,7 @@ import { hkdfSync, randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { DEFAULT_TOKEN_LIFETIME_SECONDS } from './auth/tokens.ts';
 import { restrictFile } from './files.ts';
 import { SMS_OUTBOX_FILE, type SmsGateway } from './sms/gateway.ts';
 
@@ -19,6 +20,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** Replaces the outbox file, e.g. by the school's SMS provider. */
   smsGateway?: SmsGateway;
+  /** How long a sign-in lasts; `ORV_TOKEN_LIFETIME_DAYS` otherwise, 30 days by default. */
+  tokenLifetimeSeconds?: number;
 }
 
 export interface AppConfig {
@@ -34,6 +37,7 @@ export interface AppConfig {
   /** Without a trailing slash. */
   publicUrl: string;
   requestTimeout: number;
+  tokenLifetimeSeconds: number;
   logStream: { write(line: string): void } | undefined;
 }
 
@@ -49,6 +53,15 @@ function publicUrlFrom(value: string): string {
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new Error(`ORV_PUBLIC_URL must be http(s): ${value}`);
   return url.href.replace(/\/+$/, '');
+}
+
+function tokenLifetimeFrom(days: string | undefined): number {
+  if (days === undefined || days.trim() === '') return DEFAULT_TOKEN_LIFETIME_SECONDS;
+  const seconds = Math.round(Number(days) * 24 * 60 * 60);
+  if (!Number.isSafeInteger(seconds) || seconds < 60) {
+    throw new Error(`ORV_TOKEN_LIFETIME_DAYS must be a number of days of at least a minute: ${days}`);
+  }
+  return seconds;
 }
 
 const SECRET_FILE = 'jwt-secret.key';
@@ -81,6 +94,7 @@ export function loadConfig(options: AppOptions = {}, env: NodeJS.ProcessEnv = pr
         `http://${shownHost(env['HOST'] ?? '127.0.0.1')}:${env['PORT'] ?? '8100'}`,
     ),
     requestTimeout: options.requestTimeout ?? REQUEST_TIMEOUT_MS,
+    tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? tokenLifetimeFrom(env['ORV_TOKEN_LIFETIME_DAYS']),
     logStream: options.logStream,
     staticDir: path.resolve(options.staticDir ?? env['ORV_STATIC_DIR'] ?? 'dist/orv/browser'),
     logger: options.logger ?? env['ORV_LOG'] !== 'false',

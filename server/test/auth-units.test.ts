@@ -122,13 +122,13 @@ describe('access tokens', () => {
     ...extra,
   });
 
-  test('sign-in tokens carry the subject, a 12-hour life and hide_exam only when set', async () => {
+  test('sign-in tokens carry the subject, a 30-day life and hide_exam only when set', async () => {
     for (const hideExam of [true, false]) {
       const token = await signAccessToken(TEST_KEY, { sub: '1002', hideExam });
       assert.deepEqual(decodeProtectedHeader(token), { alg: 'HS256', typ: 'JWT' });
       const payload = decodeJwt(token);
       assert.equal(payload.sub, '1002');
-      assert.equal(payload.exp! - payload.iat!, 12 * 60 * 60);
+      assert.equal(payload.exp! - payload.iat!, 30 * 24 * 60 * 60);
       assert.equal(payload['hide_exam'], hideExam ? true : undefined, `hideExam ${hideExam}`);
       assert.equal(await verifyAccessToken(TEST_KEY, token), '1002');
     }
@@ -171,9 +171,34 @@ describe('access tokens', () => {
         error: 'Token is invalid',
       },
       {
-        name: 'older than 12 hours, unexpired',
-        token: sign({ sub: '1001', iat: now() - 13 * 3600 }, now() + 3600),
+        name: 'older than the lifetime, unexpired',
+        token: sign({ sub: '1001', iat: now() - 31 * 24 * 3600 }, now() + 3600),
         error: 'Token has expired',
+      },
+      {
+        name: 'signature one byte short',
+        token: sign({ sub: '1001' }).then((good) => good.slice(0, -2)),
+        error: 'Token is invalid',
+      },
+      {
+        name: 'signature one byte long',
+        token: sign({ sub: '1001' }).then((good) => `${good}AA`),
+        error: 'Token is invalid',
+      },
+      {
+        name: 'signature empty',
+        token: sign({ sub: '1001' }).then((good) => good.replace(/[^.]+$/, '')),
+        error: 'Token is invalid',
+      },
+      {
+        name: 'signature not base64url',
+        token: sign({ sub: '1001' }).then((good) => `${good.slice(0, -1)}+`),
+        error: 'Token is invalid',
+      },
+      {
+        name: 'unsigned',
+        token: handMade({ alg: 'none' }, claims()).replace(/[^.]+$/, ''),
+        error: 'Token is invalid',
       },
       { name: 'issued within the clock tolerance', token: sign({ sub: '1001', iat: now() + 30 }) },
       {

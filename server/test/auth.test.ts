@@ -49,7 +49,7 @@ describe('sign-in', () => {
       assert.equal(decodeProtectedHeader(body.token).alg, 'HS256', c.username);
       const { payload } = await jwtVerify(body.token, TEST_KEY, { algorithms: ['HS256'] });
       assert.equal(payload.sub, c.username, c.username);
-      assert.equal(payload.exp! - payload.iat!, 12 * 60 * 60, `${c.username}: lifetime`);
+      assert.equal(payload.exp! - payload.iat!, 30 * 24 * 60 * 60, `${c.username}: lifetime`);
       assert.equal(payload['hide_exam'], c.hideExam, `${c.username}: hide_exam`);
       assert.equal('hide_exam' in payload, c.hideExam !== undefined, `${c.username}: hide_exam presence`);
     }
@@ -148,8 +148,14 @@ describe('tokens', () => {
         message: 'Token is invalid',
       },
       {
+        name: 'signature a byte short',
+        token: good.slice(0, -2),
+        message: 'Token is invalid',
+      },
+      {
+        // well formed in every other way, so that only the student lookup can refuse it
         name: 'unknown student',
-        token: await new SignJWT({ ...claims, sub: '4040' })
+        token: await new SignJWT({ ...claims, sub: '4040', ver: 0 })
           .setProtectedHeader({ alg: 'HS256' })
           .setExpirationTime('1h')
           .sign(TEST_KEY),

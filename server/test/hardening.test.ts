@@ -5,17 +5,18 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { SignJWT } from 'jose';
+import { decodeJwt, SignJWT } from 'jose';
 
 import { API_PREFIX } from '../src/app.ts';
 import { contentSecurityPolicy, WORKER_START } from '../src/plugins/security-headers.ts';
 import { hashPassword, passwordChecksInFlight, verifyPassword } from '../src/auth/passwords.ts';
 import { loadConfig } from '../src/config.ts';
 import { latestSecurityCode, SMS_OUTBOX_FILE } from '../src/sms/gateway.ts';
-import { apiGet, build, isErrorBody, PASSWORDS, signIn, tempDir, TEST_KEY, tokenFor } from './helper.ts';
+import { apiGet, build, isErrorBody, PASSWORDS, signIn, tempDir, TEST_KEY, TEST_SECRET, tokenFor } from './helper.ts';
 
 const DOWNLOAD = `${API_PREFIX}/circulars/download/circ-2026-03-17-2`;
 const now = () => Math.floor(Date.now() / 1000);
+const DAY = 24 * 60 * 60;
 
 const post = (app: FastifyInstance, endpoint: string, payload: unknown) =>
   app.inject({
@@ -246,9 +247,9 @@ describe('token revocation', () => {
       },
       { name: 'no version', sub: '1002', token: await sign({}, now(), now() + 3600), status: 401 },
       {
-        name: 'older than twelve hours, expiry far off',
+        name: 'older than thirty days, expiry far off',
         sub: '1002',
-        token: await sign({ ver: 0 }, now() - 12 * 3600 - 5, now() + 3600),
+        token: await sign({ ver: 0 }, now() - 30 * DAY - 5, now() + 3600),
         status: 401,
       },
       {
@@ -258,9 +259,9 @@ describe('token revocation', () => {
         status: 401,
       },
       {
-        name: 'eleven hours old',
+        name: 'twenty-nine days old',
         sub: '1002',
-        token: await sign({ ver: 0 }, now() - 11 * 3600, now() + 3600),
+        token: await sign({ ver: 0 }, now() - 29 * DAY, now() + 3600),
         status: 200,
       },
     ] as const;
@@ -269,6 +270,49 @@ describe('token revocation', () => {
       const download = await app.inject({ method: 'GET', url: `${downloads[c.sub]}?token=${c.token}` });
       assert.equal(download.statusCode, c.status, `download, ${c.name}`);
     }
+  });
+});
+
+describe('token lifetime', () => {
+  test('a sign-in lasts thirty days unless the setting says otherwise', async (t) => {
+    const cases = [
+      { name: 'default', options: {}, lifetime: 30 * DAY },
+      { name: 'a week', options: { tokenLifetimeSeconds: 7 * DAY }, lifetime: 7 * DAY },
+    ];
+    for (const c of cases) {
+      t.mock.timers.enable({ apis: ['Date'], now: Date.now() });
+      const app = await build(t, c.options);
+      const token = await signIn(app, '1001');
+      const payload = decodeJwt(token);
+      assert.equal(payload.exp! - payload.iat!, c.lifetime, c.name);
+      t.mock.timers.tick((c.lifetime - 60) * 1000);
+      assert.equal((await apiGet(app, 'profile', token)).statusCode, 200, `${c.name}: a minute before the end`);
+      t.mock.timers.tick(61 * 1000);
+      assert.equal((await apiGet(app, 'profile', token)).statusCode, 401, `${c.name}: after the end`);
+      t.mock.timers.reset();
+    }
+  });
+
+  test('a shorter setting refuses tokens issued for longer', async (t) => {
+    const app = await build(t, { tokenLifetimeSeconds: DAY });
+    const longLived = await new SignJWT({ ver: 0 })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('1001')
+      .setIssuedAt(now() - 2 * DAY)
+      .setExpirationTime(now() + 28 * DAY)
+      .sign(TEST_KEY);
+    assert.equal((await apiGet(app, 'profile', longLived)).statusCode, 401);
+  });
+
+  test('the setting is read in days from the environment, and nonsense stops the start', async (t) => {
+    const dataDir = await tempDir(t);
+    const load = (days?: string) =>
+      loadConfig({ dataDir, jwtSecret: TEST_SECRET }, days === undefined ? {} : { ORV_TOKEN_LIFETIME_DAYS: days });
+    assert.equal(load().tokenLifetimeSeconds, 30 * DAY);
+    assert.equal(load('7').tokenLifetimeSeconds, 7 * DAY);
+    assert.equal(load('0.5').tokenLifetimeSeconds, DAY / 2);
+    for (const days of ['0', '-1', 'a month', 'Infinity'])
+      assert.throws(() => load(days), /ORV_TOKEN_LIFETIME_DAYS/, days);
   });
 });
 

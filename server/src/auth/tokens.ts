@@ -1,10 +1,7 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createSigner, createVerifier, TokenError as JwtError } from 'fast-jwt';
 
-import { SignJWT } from 'jose';
-
-export const TOKEN_LIFETIME = '12h';
-/** Verification refuses older tokens even if their own expiry says otherwise. */
-export const MAX_TOKEN_AGE_SECONDS = 12 * 60 * 60;
+/** A parent who opens the app every few weeks stays signed in; a password change still ends every session. */
+export const DEFAULT_TOKEN_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
 // Issuers' clocks may run a little ahead of ours.
 const CLOCK_TOLERANCE_SECONDS = 60;
 
@@ -21,29 +18,34 @@ export interface VerifiedToken {
   issuedAt: number;
 }
 
-export async function signAccessToken(key: Uint8Array, claims: AccessClaims): Promise<string> {
-  // hide_exam is only present when set: the app treats any present, truthy value as set.
-  const payload = { ...(claims.hideExam ? { hide_exam: true } : {}), ver: claims.version ?? 0 };
-  return new SignJWT(payload)
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setSubject(claims.sub)
-    .setIssuedAt()
-    .setExpirationTime(TOKEN_LIFETIME)
-    .sign(key);
-}
-
 export class TokenError extends Error {}
 
-function decodeSegment(segment: string): Record<string, unknown> | undefined {
-  if (!/^[A-Za-z0-9_-]+$/.test(segment)) return undefined;
-  try {
-    const value: unknown = JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
+type Signer = (payload: Record<string, unknown>) => string;
+type Verifier = (token: string) => Record<string, unknown>;
+
+// One signer and verifier per key and lifetime: building them parses the options each time.
+const signers = new WeakMap<Uint8Array, Map<number, Signer>>();
+const verifiers = new WeakMap<Uint8Array, Map<number, Verifier>>();
+
+function cached<T>(store: WeakMap<Uint8Array, Map<number, T>>, key: Uint8Array, seconds: number, make: () => T): T {
+  let byLifetime = store.get(key);
+  if (!byLifetime) store.set(key, (byLifetime = new Map()));
+  let made = byLifetime.get(seconds);
+  if (!made) byLifetime.set(seconds, (made = make()));
+  return made;
+}
+
+export async function signAccessToken(
+  key: Uint8Array,
+  claims: AccessClaims,
+  lifetimeSeconds = DEFAULT_TOKEN_LIFETIME_SECONDS,
+): Promise<string> {
+  const sign = cached(signers, key, lifetimeSeconds, () =>
+    createSigner({ key: Buffer.from(key), algorithm: 'HS256', expiresIn: lifetimeSeconds * 1000 }),
+  );
+  // hide_exam is only present when set: the app treats any present, truthy value as set.
+  const payload = { ...(claims.hideExam ? { hide_exam: true } : {}), ver: claims.version ?? 0, sub: claims.sub };
+  return Promise.resolve(sign(payload));
 }
 
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -51,34 +53,46 @@ const isTime = (value: unknown): value is number => typeof value === 'number' &&
 /**
  * Checks an HS256 token on the calling thread. WebCrypto would queue the HMAC on libuv's thread
  * pool, behind password hashing, so a sign-in flood would stall every authorised request.
+ * Tokens older than `maxAgeSeconds` are refused even if their own expiry says otherwise.
  */
-export function readAccessToken(key: Uint8Array, token: string): VerifiedToken {
-  const invalid = new TokenError('Token is invalid');
-  const parts = token.split('.');
-  if (parts.length !== 3) throw invalid;
-  const [headerPart, payloadPart, signaturePart] = parts as [string, string, string];
-
-  const header = decodeSegment(headerPart);
-  if (!header || header['alg'] !== 'HS256' || 'crit' in header) throw invalid;
-  if (!/^[A-Za-z0-9_-]+$/.test(signaturePart)) throw invalid;
-  const expected = createHmac('sha256', key).update(`${headerPart}.${payloadPart}`).digest();
-  const actual = Buffer.from(signaturePart, 'base64url');
-  if (actual.length !== expected.length || !timingSafeEqual(actual, expected)) throw invalid;
-
-  const payload = decodeSegment(payloadPart);
-  if (!payload) throw invalid;
-  const { sub, exp, iat, nbf, ver } = payload;
+export function readAccessToken(
+  key: Uint8Array,
+  token: string,
+  maxAgeSeconds = DEFAULT_TOKEN_LIFETIME_SECONDS,
+): VerifiedToken {
+  const verify = cached(verifiers, key, maxAgeSeconds, () =>
+    createVerifier({
+      key: Buffer.from(key),
+      algorithms: ['HS256'],
+      requiredClaims: ['exp', 'iat'],
+      maxAge: maxAgeSeconds * 1000,
+      // nbf and iat get the tolerance below; an expiry gets none
+      ignoreNotBefore: true,
+      cache: false,
+    }),
+  );
+  let payload: Record<string, unknown>;
+  try {
+    payload = verify(token);
+  } catch (error) {
+    if (error instanceof JwtError && error.code === JwtError.codes.expired) throw new TokenError('Token has expired');
+    throw new TokenError('Token is invalid');
+  }
+  const { sub, iat, nbf, ver } = payload;
   const now = Math.floor(Date.now() / 1000);
-  if (!isTime(exp) || !isTime(iat)) throw invalid;
-  if (exp <= now || now - iat > MAX_TOKEN_AGE_SECONDS) throw new TokenError('Token has expired');
-  if (iat > now + CLOCK_TOLERANCE_SECONDS) throw invalid;
-  if (nbf !== undefined && (!isTime(nbf) || nbf > now + CLOCK_TOLERANCE_SECONDS)) throw invalid;
+  if (!isTime(iat) || iat > now + CLOCK_TOLERANCE_SECONDS) throw new TokenError('Token is invalid');
+  if (nbf !== undefined && (!isTime(nbf) || nbf > now + CLOCK_TOLERANCE_SECONDS))
+    throw new TokenError('Token is invalid');
   if (typeof sub !== 'string' || sub === '') throw new TokenError('Token has no subject');
-  if (typeof ver !== 'number' || !Number.isSafeInteger(ver) || ver < 0) throw invalid;
+  if (typeof ver !== 'number' || !Number.isSafeInteger(ver) || ver < 0) throw new TokenError('Token is invalid');
   return { sub, version: ver, issuedAt: iat };
 }
 
 /** Returns the subject of a valid token; throws TokenError for anything else. */
-export async function verifyAccessToken(key: Uint8Array, token: string): Promise<string> {
-  return readAccessToken(key, token).sub;
+export async function verifyAccessToken(
+  key: Uint8Array,
+  token: string,
+  maxAgeSeconds = DEFAULT_TOKEN_LIFETIME_SECONDS,
+): Promise<string> {
+  return Promise.resolve(readAccessToken(key, token, maxAgeSeconds).sub);
 }

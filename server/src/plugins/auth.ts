@@ -43,7 +43,7 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
 
   let claims: VerifiedToken;
   try {
-    claims = readAccessToken(request.server.config.jwtKey, token);
+    claims = readAccessToken(request.server.config.jwtKey, token, request.server.config.tokenLifetimeSeconds);
   } catch (error) {
     if (error instanceof TokenError) throw unauthenticated(error.message);
     throw error;

@@ -23,11 +23,11 @@ export const signInAnswerSchema = objectOf({ token: text, standard: text, divisi
 
 /** The answer of a sign-in and of a password reset. */
 export async function signInAnswer(app: FastifyInstance, student: StudentCredentials) {
-  const token = await signAccessToken(app.config.jwtKey, {
-    sub: student.username,
-    hideExam: student.hide_exam === 1,
-    version: student.token_version,
-  });
+  const token = await signAccessToken(
+    app.config.jwtKey,
+    { sub: student.username, hideExam: student.hide_exam === 1, version: student.token_version },
+    app.config.tokenLifetimeSeconds,
+  );
   return { token, standard: student.standard, division: student.division, student_name: student.name };
 }
 
