@@ -13,6 +13,7 @@ import { createRepositories, type Repositories } from './repositories/index.ts';
 import parentApi from './routes/index.ts';
 import mediaRoutes from './routes/media.ts';
 import { outboxGateway, type SmsGateway } from './sms/gateway.ts';
+import { TaskQueue } from './sms/queue.ts';
 
 export type { AppOptions } from './config.ts';
 
@@ -22,6 +23,7 @@ declare module 'fastify' {
     db: Db;
     repos: Repositories;
     smsGateway: SmsGateway;
+    smsQueue: TaskQueue;
   }
 }
 
@@ -47,11 +49,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   const db = await openDatabase(config.databaseFile);
-  app.addHook('onClose', async () => db.close());
+  const smsQueue = new TaskQueue(app.log);
+  // queued messages still find the database
+  app.addHook('onClose', async () => {
+    await smsQueue.idle();
+    db.close();
+  });
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('repos', createRepositories(db));
   app.decorate('smsGateway', options.smsGateway ?? outboxGateway(config.smsOutboxFile));
+  app.decorate('smsQueue', smsQueue);
   // Declared up front so every request object has the same shape; set by the auth hook.
   app.decorateRequest('auth', null as unknown as FastifyRequest['auth']);
 

@@ -84,6 +84,7 @@ describe('the request log', () => {
     const dataDir = await tempDir(t);
     const app = await build(t, { dataDir, logger: true, logStream: { write: (line) => void lines.push(line) } });
     await post(app, 'send-security-code', { username: '1001' });
+    await app.smsQueue.idle();
     const code = await latestSecurityCode(path.join(dataDir, SMS_OUTBOX_FILE), '1001');
     assert.ok(code);
     await post(app, 'reset-password', { security_code: code, new_password: 'Secret@77' });
@@ -222,6 +223,7 @@ describe('token revocation', () => {
     const unaffected = await signIn(app, '1002');
 
     await post(app, 'send-security-code', { username: '1001' });
+    await app.smsQueue.idle();
     const code = await latestSecurityCode(path.join(dataDir, SMS_OUTBOX_FILE), '1001');
     const reset = await post(app, 'reset-password', { security_code: code, new_password: 'Changed1' });
     assert.equal(reset.statusCode, 200);
@@ -423,6 +425,7 @@ describe('data at rest', () => {
 
     const app = await build(t, { dataDir, jwtSecret: undefined });
     await post(app, 'send-security-code', { username: '1002' });
+    await app.smsQueue.idle();
     assert.equal((await stat(dataDir)).mode & 0o777, 0o700, 'data folder');
     for (const file of files) assert.equal((await stat(path.join(dataDir, file))).mode & 0o777, 0o600, file);
   });

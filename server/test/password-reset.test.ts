@@ -9,8 +9,8 @@ import { API_PREFIX } from '../src/app.ts';
 import { readOutbox, latestSecurityCode, SMS_OUTBOX_FILE } from '../src/sms/gateway.ts';
 import { apiGet, build, isErrorBody, PASSWORDS, signIn, tempDir } from './helper.ts';
 
-const post = (app: FastifyInstance, endpoint: string, payload: unknown) =>
-  app.inject({ method: 'POST', url: `${API_PREFIX}/${endpoint}`, payload: payload as object });
+const post = (app: FastifyInstance, endpoint: string, payload: unknown, remoteAddress = '127.0.0.1') =>
+  app.inject({ method: 'POST', url: `${API_PREFIX}/${endpoint}`, payload: payload as object, remoteAddress });
 
 const sendCode = (app: FastifyInstance, username: string) => post(app, 'send-security-code', { username });
 const reset = (app: FastifyInstance, security_code: string, new_password = 'New@pass1') =>
@@ -24,6 +24,7 @@ async function withOutbox(t: TestContext) {
   const codeFor = async (username: string) => {
     const response = await sendCode(app, username);
     assert.equal(response.statusCode, 200, `code for ${username}: ${response.body}`);
+    await app.smsQueue.idle();
     const code = await latestSecurityCode(outbox, username);
     assert.ok(code, `a code was sent to ${username}`);
     return code;
@@ -31,8 +32,8 @@ async function withOutbox(t: TestContext) {
   return { app, outbox, dataDir, codeFor };
 }
 
-/** A six-digit code that is not `code`. */
-const other = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+/** A code of the right shape that is not `code`. */
+const other = (code: string) => String((BigInt(code) + 1n) % 10n ** 12n).padStart(12, '0');
 
 describe('security codes', () => {
   test('a code reaches the phone only, and a reset with it ends signed in with the new password', async (t) => {
@@ -41,11 +42,13 @@ describe('security codes', () => {
 
     const sent = await sendCode(app, '1001');
     assert.equal(sent.statusCode, 200);
+    await app.smsQueue.idle();
     const [message] = await readOutbox(outbox);
     assert.equal(message?.to, '9822011001', 'the SMS number of the student');
     assert.equal(message?.username, '1001');
-    const code = /\b(\d{6})\b/.exec(message?.text ?? '')?.[1];
-    assert.ok(code, message?.text);
+    assert.match(message?.text ?? '', /your security code is \d{4} \d{4} \d{4}\. /, 'twelve digits in fours');
+    const code = await latestSecurityCode(outbox, '1001');
+    assert.ok(code && /^\d{12}$/.test(code), message?.text);
     assert.ok(!sent.body.includes(code), 'the answer does not hold the code');
     const stored = app.db.prepare('SELECT code_hash FROM security_codes').pluck().all() as string[];
     assert.equal(stored.length, 1);
@@ -72,13 +75,14 @@ describe('security codes', () => {
     assert.equal((await login(app, '1002', PASSWORDS['1002']!)).statusCode, 200, 'other students keep theirs');
 
     const next = await codeFor('1001');
-    assert.equal((await reset(app, next, 'Third@1')).statusCode, 200, 'a later reset works too');
+    assert.equal((await reset(app, next, 'Third@pass')).statusCode, 200, 'a later reset works too');
   });
 
   test('an unknown user name is answered like a known one, and nothing is sent', async (t) => {
     const { app, outbox } = await withOutbox(t);
     const known = await sendCode(app, '1001');
     const unknown = await sendCode(app, '9999');
+    await app.smsQueue.idle();
     assert.equal(unknown.statusCode, known.statusCode);
     assert.deepEqual(unknown.json(), known.json());
     assert.deepEqual(
@@ -113,25 +117,44 @@ describe('security codes', () => {
     }
   });
 
-  test('five wrong codes void every code that was live', async (t) => {
+  test("wrong codes from anyone leave every parent's live code usable", async (t) => {
     const cases = [
-      { wrongTries: 4, status: 200 },
-      { wrongTries: 5, status: 422 },
+      { name: 'one address', addresses: ['127.0.0.9'] },
+      { name: 'many addresses', addresses: ['127.0.1.1', '127.0.1.2', '127.0.1.3'] },
     ];
     for (const c of cases) {
       const { app, codeFor } = await withOutbox(t);
-      const aarav = await codeFor('1001');
-      const diya = await codeFor('1002');
-      for (let i = 0; i < c.wrongTries; i++) {
-        const wrong = await reset(app, other(i % 2 ? aarav : diya).replace(/^./, String(i)));
-        assert.equal(wrong.statusCode, 422, `wrong try ${i + 1}`);
+      const codes = { '1001': await codeFor('1001'), '1004': await codeFor('1004') };
+      for (const [i, address] of c.addresses.flatMap((a) => Array<string>(9).fill(a)).entries()) {
+        const wrong = await post(
+          app,
+          'reset-password',
+          {
+            security_code: other(i % 2 ? codes['1001'] : codes['1004']),
+            new_password: 'Guess@pass',
+          },
+          address,
+        );
+        assert.equal(wrong.statusCode, 422, `${c.name}: wrong try ${i + 1}`);
         assert.ok(isErrorBody(wrong.json()));
       }
-      assert.equal((await reset(app, aarav)).statusCode, c.status, `after ${c.wrongTries} wrong tries, 1001`);
-      assert.equal((await reset(app, diya)).statusCode, c.status, `after ${c.wrongTries} wrong tries, 1002`);
-      const fresh = await codeFor('1001');
-      assert.equal((await reset(app, fresh)).statusCode, 200, 'a code sent afterwards works');
+      for (const [username, code] of Object.entries(codes)) {
+        const answer = await reset(app, code);
+        assert.equal(answer.statusCode, 200, `${c.name}: ${username} after the wrong tries`);
+      }
     }
+  });
+
+  test('codes of other shapes are refused like wrong ones, and the spaces that group a code are not', async (t) => {
+    const { app, codeFor } = await withOutbox(t);
+    const code = await codeFor('1001');
+    for (const typed of [code.slice(0, 6), `${code}0`, `${code.slice(0, -1)}a`]) {
+      const answer = await reset(app, typed);
+      assert.equal(answer.statusCode, 422, typed);
+      assert.equal(answer.json().description, 'The security code is wrong or has expired.', typed);
+    }
+    const grouped = code.replace(/(\d{4})(?=\d)/g, '$1 ');
+    assert.equal((await reset(app, ` ${grouped} `)).statusCode, 200, grouped);
   });
 
   test('the new password must fit the sign-in form, and a refused one keeps the code usable', async (t) => {
@@ -139,18 +162,20 @@ describe('security codes', () => {
     const code = await codeFor('1001');
     const refused = [
       { name: 'sixteen characters', body: { security_code: code, new_password: 'a'.repeat(16) } },
+      { name: 'seven characters', body: { security_code: code, new_password: 'Seven@7' } },
+      { name: 'a', body: { security_code: code, new_password: 'a' } },
       { name: 'empty', body: { security_code: code, new_password: '' } },
       { name: 'missing', body: { security_code: code } },
     ];
     for (const c of refused) {
       const response = await post(app, 'reset-password', c.body);
       assert.equal(response.statusCode, 422, c.name);
-      assert.match(response.json().description, /1 to 15 characters/, c.name);
+      assert.match(response.json().description, /8 to 15 characters/, c.name);
     }
     const malformed = [
-      { name: 'no code', body: { new_password: 'abc' }, description: /security code/ },
-      { name: 'nothing', body: {}, description: /1 to 15 characters/ },
-      { name: 'code a number', body: { security_code: 123456, new_password: 'abc' }, description: /./ },
+      { name: 'no code', body: { new_password: 'Valid@pass' }, description: /security code/ },
+      { name: 'nothing', body: {}, description: /8 to 15 characters/ },
+      { name: 'code a number', body: { security_code: 123456, new_password: 'Valid@pass' }, description: /./ },
     ];
     for (const c of malformed) {
       const response = await post(app, 'reset-password', c.body);
@@ -163,6 +188,17 @@ describe('security codes', () => {
     assert.equal((await login(app, '1001', fifteen)).statusCode, 200);
   });
 
+  test('the new password may not be the user name', async (t) => {
+    const { app, codeFor } = await withOutbox(t);
+    // the demo's names are shorter than a password may be
+    app.db.prepare("UPDATE students SET username = '20261001' WHERE username = '1001'").run();
+    const code = await codeFor('20261001');
+    const same = await reset(app, code, '20261001');
+    assert.equal(same.statusCode, 422);
+    assert.equal(same.json().description, 'The new password must not be the user name.');
+    assert.equal((await reset(app, code, '20261001x')).statusCode, 200, 'the code stays usable');
+  });
+
   test('a request for a code needs a user name', async (t) => {
     const { app, outbox } = await withOutbox(t);
     for (const body of [{}, { username: '' }, { username: ['1001'] }, { username: 1001 }]) {
@@ -170,6 +206,7 @@ describe('security codes', () => {
       assert.equal(response.statusCode, 422, JSON.stringify(body));
       assert.ok(isErrorBody(response.json()), JSON.stringify(body));
     }
+    await app.smsQueue.idle();
     assert.deepEqual(await readOutbox(outbox), []);
   });
 

@@ -1,84 +1,223 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import path from 'node:path';
+import { describe, test, type TestContext } from 'node:test';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { API_PREFIX } from '../src/app.ts';
-import { build, isErrorBody, PASSWORDS } from './helper.ts';
+import { latestSecurityCode, SMS_OUTBOX_FILE } from '../src/sms/gateway.ts';
+import { build, isErrorBody, PASSWORDS, tempDir } from './helper.ts';
 
-const post = (app: FastifyInstance, endpoint: string, payload: object) =>
-  app.inject({ method: 'POST', url: `${API_PREFIX}/${endpoint}`, payload });
+const WINDOW_SECONDS = 15 * 60;
+
+type Request = [endpoint: string, body: object, address?: string];
+
+const post = (app: FastifyInstance, [endpoint, body, address = '127.0.0.1']: Request) =>
+  app.inject({ method: 'POST', url: `${API_PREFIX}/${endpoint}`, payload: body, remoteAddress: address });
+
+const wrongPassword = (username: string, address: string): Request => [
+  'login',
+  { username, password: 'wrong-pass' },
+  address,
+];
+const rightPassword = (username: string, address: string): Request => [
+  'login',
+  { username, password: PASSWORDS[username]! },
+  address,
+];
+const wrongCode = (address: string, i = 0): Request => [
+  'reset-password',
+  { security_code: String(100_000_000_000 + i), new_password: 'Guess@pass' },
+  address,
+];
+const askCode = (username: string, address: string): Request => ['send-security-code', { username }, address];
+
+/** The i-th of many loopback addresses, for a stranger who changes address. */
+const addressNo = (i: number) => `127.9.${Math.floor(i / 250)}.${(i % 250) + 1}`;
+
+function assertTooMany(answer: LightMyRequestResponse, retryAfter: number | RegExp, name: string): void {
+  assert.equal(answer.statusCode, 429, `${name}: ${answer.body}`);
+  assert.ok(isErrorBody(answer.json()), `${name}: ${answer.body}`);
+  const header = String(answer.headers['retry-after']);
+  if (typeof retryAfter === 'number') assert.equal(header, String(retryAfter), `${name}: Retry-After`);
+  else assert.match(header, retryAfter, `${name}: Retry-After`);
+}
+
+/** An app whose clock stands still until the test moves it. */
+async function frozen(t: TestContext) {
+  t.mock.timers.enable({ apis: ['Date'], now: Date.now() });
+  const dataDir = await tempDir(t);
+  const app = await build(t, { dataDir });
+  const codeFor = async (username: string, address = '127.0.0.1') => {
+    assert.equal((await post(app, askCode(username, address))).statusCode, 200);
+    await app.smsQueue.idle();
+    return (await latestSecurityCode(path.join(dataDir, SMS_OUTBOX_FILE), username))!;
+  };
+  return { app, codeFor };
+}
 
 interface LimitCase {
   name: string;
-  /** Requests that are allowed; all sent at once. */
-  allowed: (index: number) => [endpoint: string, body: object];
+  /** Requests within the limit, sent one after another. */
+  allowed: (index: number) => Request;
   count: number;
   /** The first request over the limit. */
-  over: [endpoint: string, body: object];
+  over: Request;
+  /** Exact when the server counts it itself; the per-address brakes round theirs. */
+  retryAfter: number | RegExp;
   /** Still allowed afterwards: the limit is per key. */
-  otherKey?: [endpoint: string, body: object];
+  otherKey?: Request;
 }
 
 const cases: LimitCase[] = [
   {
-    name: 'codes per user name',
-    allowed: () => ['send-security-code', { username: '1001' }],
-    count: 5,
-    over: ['send-security-code', { username: '1001' }],
-    otherKey: ['send-security-code', { username: '1002' }],
+    name: 'codes per user name and address',
+    allowed: () => askCode('1001', '127.0.0.2'),
+    count: 3,
+    over: askCode('1001', '127.0.0.2'),
+    retryAfter: WINDOW_SECONDS,
+    otherKey: askCode('1001', '127.0.0.3'),
+  },
+  {
+    name: 'codes per user name, from any address',
+    allowed: (i) => askCode('1001', addressNo(Math.floor(i / 3))),
+    count: 10,
+    over: askCode('1001', '127.0.0.4'),
+    retryAfter: WINDOW_SECONDS,
+    otherKey: askCode('1002', '127.0.0.4'),
   },
   {
     name: 'codes per address',
-    allowed: (i) => ['send-security-code', { username: `9${i}` }],
+    allowed: (i) => askCode(`9${i}`, '127.0.0.2'),
     count: 20,
-    over: ['send-security-code', { username: '1001' }],
+    over: askCode('1001', '127.0.0.2'),
+    retryAfter: /^[1-9][0-9]*$/,
+    otherKey: askCode('1001', '127.0.0.3'),
   },
   {
-    name: 'resets per address',
-    allowed: (i) => ['reset-password', { security_code: String(100000 + i), new_password: 'abc' }],
+    name: 'codes school-wide',
+    allowed: (i) => askCode(`9${i}`, addressNo(Math.floor(i / 15))),
+    count: 30,
+    over: askCode('1001', '127.0.0.5'),
+    retryAfter: WINDOW_SECONDS,
+  },
+  {
+    name: 'wrong codes per address',
+    allowed: (i) => wrongCode('127.0.0.2', i),
     count: 10,
-    over: ['reset-password', { security_code: '123456', new_password: 'abc' }],
+    over: wrongCode('127.0.0.2'),
+    retryAfter: WINDOW_SECONDS,
+    otherKey: wrongCode('127.0.0.3'),
+  },
+  {
+    // A budget for guesses at every live code; a stranger at one address cannot spend it alone.
+    name: 'wrong codes school-wide',
+    allowed: (i) => wrongCode(addressNo(Math.floor(i / 10)), i),
+    count: 100,
+    over: wrongCode('127.0.0.5'),
+    retryAfter: WINDOW_SECONDS,
   },
   {
     // Refused by the schema, so no password is hashed; the address limit counts them all the same.
     name: 'sign-ins per address',
-    allowed: () => ['login', { username: '1001' }],
+    allowed: () => ['login', { username: '1001' }, '127.0.0.2'],
     count: 100,
-    over: ['login', { username: '1001', password: PASSWORDS['1001']! }],
+    over: rightPassword('1001', '127.0.0.2'),
+    retryAfter: /^[1-9][0-9]*$/,
+    otherKey: rightPassword('1001', '127.0.0.3'),
   },
   {
-    name: 'failed sign-ins per user name',
-    allowed: () => ['login', { username: '1001', password: 'wrong' }],
+    name: 'failed sign-ins per user name and address',
+    allowed: () => wrongPassword('1001', '127.0.0.2'),
     count: 10,
-    over: ['login', { username: '1001', password: PASSWORDS['1001']! }],
-    otherKey: ['login', { username: '1002', password: PASSWORDS['1002']! }],
+    over: rightPassword('1001', '127.0.0.2'),
+    retryAfter: WINDOW_SECONDS,
+    otherKey: rightPassword('1001', '127.0.0.3'),
   },
 ];
 
 describe('rate limits', () => {
   test('answer 429 with an error body and Retry-After once a key is over its limit', async (t) => {
     for (const c of cases) {
-      const app = await build(t);
-      const answers = await Promise.all(Array.from({ length: c.count }, (_, i) => post(app, ...c.allowed(i))));
-      for (const answer of answers) assert.notEqual(answer.statusCode, 429, `${c.name}: within the limit`);
-
-      const over = await post(app, ...c.over);
-      assert.equal(over.statusCode, 429, c.name);
-      assert.ok(isErrorBody(over.json()), `${c.name}: ${over.body}`);
-      assert.match(String(over.headers['retry-after']), /^[1-9][0-9]*$/, `${c.name}: Retry-After`);
-      if (c.otherKey) assert.equal((await post(app, ...c.otherKey)).statusCode, 200, `${c.name}: another key`);
+      const { app } = await frozen(t);
+      for (let i = 0; i < c.count; i++) {
+        assert.notEqual((await post(app, c.allowed(i))).statusCode, 429, `${c.name}: ${i + 1} within the limit`);
+      }
+      assertTooMany(await post(app, c.over), c.retryAfter, c.name);
+      if (c.otherKey) assert.notEqual((await post(app, c.otherKey)).statusCode, 429, `${c.name}: another key`);
+      t.mock.timers.reset();
     }
   });
 
-  test('a successful sign-in is never counted against the user name', async (t) => {
+  test('a burst of wrong passwords gets no more password checks than the limit', async (t) => {
     const app = await build(t);
-    const answers = await Promise.all(
-      Array.from({ length: 11 }, () => post(app, 'login', { username: '1001', password: PASSWORDS['1001']! })),
-    );
-    assert.deepEqual(
-      answers.map((answer) => answer.statusCode),
-      Array(11).fill(200),
-    );
+    const answers = await Promise.all(Array.from({ length: 60 }, () => post(app, wrongPassword('1001', '127.0.0.2'))));
+    const statuses = answers.map((answer) => answer.statusCode);
+    assert.equal(statuses.filter((status) => status === 401).length, 10, 'checked and refused');
+    assert.equal(statuses.filter((status) => status === 429).length, 50, 'refused unchecked');
+  });
+
+  test('failed sign-ins count afresh once the window has passed, and block again', async (t) => {
+    const { app } = await frozen(t);
+    for (const round of ['first window', 'next window']) {
+      for (let i = 0; i < 10; i++) {
+        assert.equal((await post(app, wrongPassword('1001', '127.0.0.2'))).statusCode, 401, `${round}: try ${i + 1}`);
+      }
+      t.mock.timers.tick(60_000);
+      assertTooMany(await post(app, rightPassword('1001', '127.0.0.2')), WINDOW_SECONDS - 60, round);
+      t.mock.timers.tick((WINDOW_SECONDS - 61) * 1000);
+      assertTooMany(await post(app, wrongPassword('1001', '127.0.0.2')), 1, `${round}: a second before its end`);
+      t.mock.timers.tick(1000);
+    }
+    assert.equal((await post(app, rightPassword('1001', '127.0.0.2'))).statusCode, 200, 'after the second window');
+  });
+
+  test('successful sign-ins are never counted as failures', async (t) => {
+    const app = await build(t);
+    // one after another: a burst counts until each check is done
+    for (let i = 0; i < 12; i++) {
+      assert.equal((await post(app, rightPassword('1001', '127.0.0.1'))).statusCode, 200, `sign-in ${i + 1}`);
+    }
+  });
+});
+
+describe('a stranger cannot lock a parent out', () => {
+  test('wrong passwords and code requests at one address leave the parent at another free', async (t) => {
+    const { app, codeFor } = await frozen(t);
+    const stranger = '127.0.0.2';
+    for (let i = 0; i < 10; i++) await post(app, wrongPassword('1003', stranger));
+    for (let i = 0; i < 3; i++) await post(app, askCode('1003', stranger));
+    assertTooMany(await post(app, wrongPassword('1003', stranger)), WINDOW_SECONDS, 'the stranger, sign-in');
+    assertTooMany(await post(app, askCode('1003', stranger)), WINDOW_SECONDS, 'the stranger, code');
+
+    assert.equal((await post(app, rightPassword('1003', '127.0.0.1'))).statusCode, 200, 'the parent signs in');
+    const code = await codeFor('1003');
+    const reset = await post(app, ['reset-password', { security_code: code, new_password: 'Kabir@2027' }]);
+    assert.equal(reset.statusCode, 200, 'the parent resets');
+  });
+
+  test('guesses from many addresses block the name, except where the parent has signed in before', async (t) => {
+    const { app } = await frozen(t);
+    assert.equal((await post(app, rightPassword('1003', '127.0.0.1'))).statusCode, 200, 'the parent, earlier');
+    for (let i = 0; i < 50; i++) {
+      assert.equal((await post(app, wrongPassword('1003', addressNo(Math.floor(i / 10))))).statusCode, 401);
+    }
+    assertTooMany(await post(app, rightPassword('1003', '127.0.0.7')), WINDOW_SECONDS, 'an address never used');
+    assert.equal((await post(app, rightPassword('1003', '127.0.0.1'))).statusCode, 200, "the parent's own address");
+  });
+
+  test("a successful reset clears the parent's own counters", async (t) => {
+    const { app, codeFor } = await frozen(t);
+    for (let i = 0; i < 10; i++) await post(app, wrongPassword('1001', '127.0.0.1'));
+    await post(app, askCode('1001', '127.0.0.1'));
+    await post(app, askCode('1001', '127.0.0.1'));
+    const code = await codeFor('1001');
+    assertTooMany(await post(app, rightPassword('1001', '127.0.0.1')), WINDOW_SECONDS, 'sign-in before the reset');
+    assertTooMany(await post(app, askCode('1001', '127.0.0.1')), WINDOW_SECONDS, 'code before the reset');
+
+    const reset = await post(app, ['reset-password', { security_code: code, new_password: 'Aarav@2027' }]);
+    assert.equal(reset.statusCode, 200, reset.body);
+    assert.equal((await post(app, ['login', { username: '1001', password: 'Aarav@2027' }])).statusCode, 200);
+    assert.equal((await post(app, askCode('1001', '127.0.0.1'))).statusCode, 200, 'codes may be asked again');
   });
 });

@@ -8,22 +8,27 @@ const maxmem = (options: ScryptOptions) => 2 * 128 * (options.N ?? 0) * (options
 /**
  * Hashing runs on libuv's four-thread pool, which file reads and other crypto share; two at a
  * time leaves room for them. A longer queue than this is a flood, answered without hashing.
+ * Checks for a user name and address with a good record wait in a line of their own, served
+ * first, so that a flood from strangers' addresses cannot keep the parent out.
  */
 const MAX_CONCURRENT = 2;
-const MAX_WAITING = 32;
+const MAX_WAITING = { trusted: 32, other: 16 } as const;
 let running = 0;
-const waiting: (() => void)[] = [];
+const waiting = { trusted: [] as (() => void)[], other: [] as (() => void)[] };
+
+export type CheckLine = keyof typeof MAX_WAITING;
 
 /** Password checks running or waiting for a slot. */
-export const passwordChecksInFlight = () => running + waiting.length;
+export const passwordChecksInFlight = () => running + waiting.trusted.length + waiting.other.length;
 
 /** Thrown when too many password checks are already waiting. */
 export class PasswordCheckBusy extends Error {}
 
-async function withSlot<T>(work: () => Promise<T>): Promise<T> {
+async function withSlot<T>(line: CheckLine, work: () => Promise<T>): Promise<T> {
   if (running >= MAX_CONCURRENT) {
-    if (waiting.length >= MAX_WAITING) throw new PasswordCheckBusy('Too many password checks at once');
-    await new Promise<void>((resolve) => waiting.push(resolve));
+    const queue = waiting[line];
+    if (queue.length >= MAX_WAITING[line]) throw new PasswordCheckBusy('Too many password checks at once');
+    await new Promise<void>((resolve) => queue.push(resolve));
   } else {
     running++;
   }
@@ -31,14 +36,15 @@ async function withSlot<T>(work: () => Promise<T>): Promise<T> {
     return await work();
   } finally {
     // Hand the slot straight to the next in line, or free it.
-    const next = waiting.shift();
+    const next = waiting.trusted.shift() ?? waiting.other.shift();
     if (next) next();
     else running--;
   }
 }
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+function derive(password: string, salt: Buffer, options: ScryptOptions, line: CheckLine): Promise<Buffer> {
   return withSlot(
+    line,
     () =>
       new Promise((resolve, reject) => {
         scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: maxmem(options) }, (error, key) =>
@@ -49,9 +55,9 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
 }
 
 /** Stored form: scrypt$N$r$p$salt$key, so the cost can be raised later without breaking old hashes. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, line: CheckLine = 'trusted'): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, PARAMS);
+  const key = await derive(password, salt, PARAMS, line);
   return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -60,13 +66,13 @@ const storedParams = (stored: string) => {
   return { scheme, N: Number(n), r: Number(r), p: Number(p), salt, key };
 };
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, line: CheckLine = 'other'): Promise<boolean> {
   const { scheme, N, r, p, salt, key } = storedParams(stored);
   if (scheme !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
   let actual: Buffer;
   try {
-    actual = await derive(password, Buffer.from(salt, 'base64'), { N, r, p });
+    actual = await derive(password, Buffer.from(salt, 'base64'), { N, r, p }, line);
   } catch (error) {
     if (error instanceof PasswordCheckBusy) throw error;
     // cost parameters scrypt refuses: the stored hash is unusable, which is a failed sign-in, not a server error

@@ -1,8 +1,5 @@
 import type { Db } from '../db/database.ts';
 
-/** Wrong tries after which every code that was live during them is void. */
-export const MAX_WRONG_TRIES = 5;
-
 export function securityCodesRepository(db: Db) {
   const dropExpired = db.prepare('DELETE FROM security_codes WHERE expires_at <= ?');
   const dropForStudent = db.prepare('DELETE FROM security_codes WHERE student_id = ?');
@@ -11,8 +8,6 @@ export function securityCodesRepository(db: Db) {
   );
   const live = db.prepare('SELECT student_id FROM security_codes WHERE code_hash = ? AND expires_at > ?').pluck();
   const consume = db.prepare('DELETE FROM security_codes WHERE code_hash = ? AND expires_at > ? RETURNING student_id');
-  const countWrongTry = db.prepare('UPDATE security_codes SET wrong_tries = wrong_tries + 1 WHERE expires_at > ?');
-  const dropTried = db.prepare('DELETE FROM security_codes WHERE wrong_tries >= ?');
 
   return {
     /**
@@ -29,10 +24,5 @@ export function securityCodesRepository(db: Db) {
     /** Uses the code up; the student it belonged to, or undefined when it is no longer live. */
     consume: (codeHash: string, now: number) =>
       (consume.get(codeHash, now) as { student_id: number } | undefined)?.student_id,
-    /** A wrong code counts against every live code. */
-    recordWrongTry: db.transaction((now: number) => {
-      countWrongTry.run(now);
-      dropTried.run(MAX_WRONG_TRIES);
-    }),
   };
 }

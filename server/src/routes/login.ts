@@ -3,16 +3,18 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword, needsRehash, verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
 import { signAccessToken } from '../auth/tokens.ts';
 import { HttpError } from '../errors.ts';
-import { byAddress, FailureCounter, limitBy, tooManyRequests } from '../plugins/rate-limits.ts';
+import {
+  byAddress,
+  clearOwnCounters,
+  giveBack,
+  limitBy,
+  LIMITS,
+  takeAttempt,
+  tooManyRequests,
+  userAtAddress,
+} from '../plugins/rate-limits.ts';
 import type { StudentCredentials } from '../repositories/students.ts';
 import { errorSchema, objectOf, text } from './schemas.ts';
-
-const MINUTE = 60 * 1000;
-// Every attempt counts here: a brake on floods from one address.
-const SIGN_INS_PER_ADDRESS = { max: 100, window: MINUTE };
-// Only failures count in these, so a parent who signs in often is never refused.
-const FAILURES_PER_USER = { max: 10, window: 15 * MINUTE };
-const FAILURES_PER_ADDRESS = { max: 30, window: 15 * MINUTE };
 
 interface LoginBody {
   username: string;
@@ -32,14 +34,13 @@ export async function signInAnswer(app: FastifyInstance, student: StudentCredent
 }
 
 export default async function loginRoutes(app: FastifyInstance): Promise<void> {
-  const userFailures = new FailureCounter(FAILURES_PER_USER);
-  const addressFailures = new FailureCounter(FAILURES_PER_ADDRESS);
+  const { failedSignIns, goodRecords } = app.signInLimits;
 
   app.post<{ Body: LoginBody }>(
     '/login',
     {
       config: { auth: 'none' },
-      onRequest: limitBy(app, SIGN_INS_PER_ADDRESS, byAddress),
+      onRequest: limitBy(app, LIMITS.signInsPerAddress, byAddress),
       schema: {
         body: {
           type: 'object',
@@ -55,20 +56,32 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const { username, password } = request.body;
-      const blocked = Math.max(userFailures.blockedFor(username), addressFailures.blockedFor(request.ip));
-      if (blocked > 0) throw tooManyRequests(reply, blocked);
+      const pair = userAtAddress(username, request.ip);
+      const known = goodRecords.has(pair);
+      // Counted before the check, given back when it succeeds: failures are what stay counted.
+      const counted = [
+        [failedSignIns.userAndAddress, pair],
+        [failedSignIns.address, request.ip],
+        ...(known ? [] : [[failedSignIns.user, username] as const]),
+      ] as const;
+      const wait = takeAttempt(counted);
+      if (wait > 0) throw tooManyRequests(reply, wait);
 
       const student = app.repos.students.findCredentials(username);
-      // One answer for an unknown user and a wrong password, taking the same time.
-      const valid = student
-        ? await verifyPassword(password, student.password_hash)
-        : await verifyAgainstDummy(password);
-      if (!student || !valid) {
-        userFailures.fail(username);
-        addressFailures.fail(request.ip);
-        throw new HttpError(401, 'Invalid username or password');
+      let valid: boolean;
+      try {
+        // One answer for an unknown user and a wrong password, taking the same time.
+        valid = student
+          ? await verifyPassword(password, student.password_hash, known ? 'trusted' : 'other')
+          : await verifyAgainstDummy(password);
+      } catch (error) {
+        // refused without a check: nothing to count
+        giveBack(counted);
+        throw error;
       }
-      userFailures.clear(username);
+      if (!student || !valid) throw new HttpError(401, 'Invalid username or password');
+      giveBack(counted);
+      clearOwnCounters(app.signInLimits, username, request.ip);
 
       if (needsRehash(student.password_hash)) {
         app.repos.students.rehashPassword(student.id, student.password_hash, await hashPassword(password));

@@ -1,19 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 
 import { hashPassword } from '../auth/passwords.ts';
-import { CODE_LIFETIME_MS, hashSecurityCode, newSecurityCode, securityCodeText } from '../auth/security-codes.ts';
+import {
+  CODE_LIFETIME_MS,
+  hashSecurityCode,
+  isCodeShaped,
+  newSecurityCode,
+  securityCodeText,
+  typedCode,
+} from '../auth/security-codes.ts';
 import { HttpError } from '../errors.ts';
-import { byAddress, limitBy } from '../plugins/rate-limits.ts';
+import {
+  byAddress,
+  clearOwnCounters,
+  giveBack,
+  limitBy,
+  LIMITS,
+  SCHOOL,
+  takeAttempt,
+  tooManyRequests,
+  userAtAddress,
+} from '../plugins/rate-limits.ts';
 import { signInAnswer, signInAnswerSchema } from './login.ts';
 import { errorSchema, objectOf, text } from './schemas.ts';
 
-const MINUTE = 60 * 1000;
-const CODE_REQUESTS_PER_ADDRESS = { max: 20, window: 15 * MINUTE };
-const CODE_REQUESTS_PER_USER = { max: 5, window: 15 * MINUTE };
-const RESETS_PER_ADDRESS = { max: 10, window: 15 * MINUTE };
-
-/** What the sign-in form accepts, so that a parent can always type the new password. */
-const MAX_PASSWORD_LENGTH = 15;
+/** The most is what the sign-in form accepts, so that a parent can always type the new password. */
+const PASSWORD_LENGTH = { min: 8, max: 15 };
 
 const CODE_SENT = 'If the user name is known, a security code has been sent to the registered mobile number.';
 
@@ -39,16 +51,20 @@ export default async function passwordResetRoutes(app: FastifyInstance): Promise
     }
   };
 
+  const { codeRequests, wrongCodes } = app.signInLimits;
+
+  const textCode = async (username: string) => {
+    const contact = app.repos.students.findSmsContact(username);
+    if (!contact?.mobile) return;
+    const code = issueCode(contact.id);
+    await app.smsGateway.send({ to: contact.mobile, username, text: securityCodeText(code) });
+  };
+
   app.post<{ Body: CodeRequestBody }>(
     '/send-security-code',
     {
       config: { auth: 'none' },
-      onRequest: limitBy(app, CODE_REQUESTS_PER_ADDRESS, byAddress),
-      preHandler: limitBy(
-        app,
-        CODE_REQUESTS_PER_USER,
-        (request) => (request.body as CodeRequestBody | undefined)?.username,
-      ),
+      onRequest: limitBy(app, LIMITS.codeRequestsPerAddress, byAddress),
       schema: {
         body: {
           type: 'object',
@@ -58,16 +74,19 @@ export default async function passwordResetRoutes(app: FastifyInstance): Promise
         response: { 200: objectOf({ message: text }), 422: errorSchema, 429: errorSchema },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { username } = request.body;
       if (!username) throw new HttpError(422, 'Please enter your username.');
+      const wait = takeAttempt([
+        [codeRequests.userAndAddress, userAtAddress(username, request.ip)],
+        [codeRequests.user, username],
+        [codeRequests.schoolWide, SCHOOL],
+      ]);
+      if (wait > 0) throw tooManyRequests(reply, wait);
 
-      // Known or not, with a phone number or not: one answer, so that it tells nobody who is a student.
-      const contact = app.repos.students.findSmsContact(username);
-      if (contact?.mobile) {
-        const code = issueCode(contact.id);
-        await app.smsGateway.send({ to: contact.mobile, username, text: securityCodeText(code) });
-      }
+      // Known or not, with a phone number or not: the same work and one answer, so that it tells
+      // nobody who is a student. The code is made and texted after the answer.
+      app.smsQueue.push(() => textCode(username));
       return { message: CODE_SENT };
     },
   );
@@ -76,7 +95,6 @@ export default async function passwordResetRoutes(app: FastifyInstance): Promise
     '/reset-password',
     {
       config: { auth: 'none' },
-      onRequest: limitBy(app, RESETS_PER_ADDRESS, byAddress),
       schema: {
         body: {
           type: 'object',
@@ -89,32 +107,46 @@ export default async function passwordResetRoutes(app: FastifyInstance): Promise
         response: { 200: signInAnswerSchema, 422: errorSchema, 429: errorSchema },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { security_code: typed, new_password: password } = request.body;
       // Checked before the code, which stays usable for a second try with a valid password.
-      if (password === undefined || password.length < 1 || password.length > MAX_PASSWORD_LENGTH) {
-        throw new HttpError(422, `The new password must be 1 to ${MAX_PASSWORD_LENGTH} characters long.`);
+      if (password === undefined || password.length < PASSWORD_LENGTH.min || password.length > PASSWORD_LENGTH.max) {
+        throw new HttpError(
+          422,
+          `The new password must be ${PASSWORD_LENGTH.min} to ${PASSWORD_LENGTH.max} characters long.`,
+        );
       }
-      const code = (typed ?? '').replace(/\s+/g, '');
+      const code = typedCode(typed ?? '');
       if (code === '') throw new HttpError(422, 'Please enter the security code.');
 
+      // A code names nobody: a wrong one counts against its address and the school, never a parent.
+      const counted = [
+        [wrongCodes.address, request.ip],
+        [wrongCodes.schoolWide, SCHOOL],
+      ] as const;
+      const wait = takeAttempt(counted);
+      if (wait > 0) throw tooManyRequests(reply, wait);
       const codeHash = hashSecurityCode(app.config.codeKey, code);
       const codes = app.repos.securityCodes;
-      if (!/^[0-9]{6}$/.test(code) || codes.peek(codeHash, Date.now()) === undefined) {
-        codes.recordWrongTry(Date.now());
-        throw refusedCode();
-      }
+      const owner = isCodeShaped(code) ? codes.peek(codeHash, Date.now()) : undefined;
+      if (owner === undefined) throw refusedCode();
+      giveBack(counted);
 
+      const holder = app.repos.students.findAccount(owner);
+      if (holder && password === holder.username) {
+        throw new HttpError(422, 'The new password must not be the user name.');
+      }
       // Hashed only for a live code, so wrong guesses cost no hashing.
       const passwordHash = await hashPassword(password);
       const studentId = app.db.transaction(() => {
         // Another request may have used the code while the password was hashed.
-        const owner = codes.consume(codeHash, Date.now());
-        if (owner !== undefined) app.repos.students.changePassword(owner, passwordHash);
-        return owner;
+        const used = codes.consume(codeHash, Date.now());
+        if (used !== undefined) app.repos.students.changePassword(used, passwordHash);
+        return used;
       })();
       const account = studentId === undefined ? undefined : app.repos.students.findAccount(studentId);
       if (!account) throw refusedCode();
+      clearOwnCounters(app.signInLimits, account.username, request.ip);
       return signInAnswer(app, account);
     },
   );

@@ -45,8 +45,8 @@ export async function readOutbox(file: string): Promise<OutboxEntry[]> {
     .map((line) => JSON.parse(line) as OutboxEntry);
 }
 
-/** The code in the newest message to `username`, if any. */
+/** The code in the newest message to `username`, if any, without the spaces that group it. */
 export async function latestSecurityCode(file: string, username: string): Promise<string | undefined> {
   const mine = (await readOutbox(file)).filter((entry) => entry.username === username);
-  return /\b(\d{6})\b/.exec(mine.at(-1)?.text ?? '')?.[1];
+  return /\b(\d{4}(?: \d{4})+)\b/.exec(mine.at(-1)?.text ?? '')?.[1]?.replaceAll(' ', '');
 }
