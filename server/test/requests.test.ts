@@ -40,7 +40,16 @@ function dayOffset(days: number): string {
   return new Date(Date.parse(`${today}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 }
 
-const GATE_PASS = { of_date: dayOffset(1), reason: 'Doctor', type: '4', parent_name: 'Anita', contact_no: '98220' };
+/** The last year the app's date picker offers. */
+const lastYear = () => Number(schoolToday().slice(0, 4)) + 10;
+
+const GATE_PASS = {
+  of_date: dayOffset(1),
+  reason: 'Doctor',
+  type: '4',
+  parent_name: 'Anita',
+  contact_no: '9822055501',
+};
 const ADDRESS = {
   request_for: '1',
   address_type: '2',
@@ -97,6 +106,18 @@ describe('request forms', () => {
       ['mobile without one of its fields', 'record-update', { ...MOBILE, whatsapp_no: undefined }],
       ['e-mail without a dot in the domain', 'record-update', { ...EMAIL, email: 'parent@schoolmail' }],
       ['e-mail with a relation the form does not offer', 'record-update', { ...EMAIL, type: '9' }],
+      // what a tour of the demo managed to store
+      ['gate pass with letters in the contact number', 'gate-pass', { ...GATE_PASS, contact_no: '98abc' }],
+      ['gate pass with a five-digit contact number', 'gate-pass', { ...GATE_PASS, contact_no: '98220' }],
+      ['gate pass with a reason of spaces', 'gate-pass', { ...GATE_PASS, reason: ' \t ' }],
+      ['gate pass for 9999-12-31', 'gate-pass', { ...GATE_PASS, of_date: '9999-12-31' }],
+      ['gate pass past the last year offered', 'gate-pass', { ...GATE_PASS, of_date: `${lastYear() + 1}-01-01` }],
+      ['bonafide with a purpose of spaces', 'bonafied-certificate', { purpose: '   ' }],
+      ['address with a letter in the pin code', 'record-update', { ...ADDRESS, pin_code: '41103a' }],
+      ['address with a pin code of letters', 'record-update', { ...ADDRESS, pin_code: 'ABCDEF' }],
+      ['address with a landmark of spaces', 'record-update', { ...ADDRESS, address_2: '  ' }],
+      ['e-mail with markup', 'record-update', { ...EMAIL, email: '<img/src=x/onerror=alert(1)>@x.co' }],
+      ['e-mail with a tag in its domain', 'record-update', { ...EMAIL, email: 'parent@<b>x</b>.co' }],
     ];
     const before = Object.fromEntries(
       await Promise.all(
@@ -120,7 +141,16 @@ describe('request forms', () => {
       ['a past date', 'gate-pass', { ...GATE_PASS, of_date: dayOffset(-1) }, /from today/],
       ['a missing reason', 'gate-pass', { ...GATE_PASS, reason: undefined }, /reason/],
       ['an address the school cannot write to', 'record-update', { ...EMAIL, email: 'a@bcd' }, /e-mail/],
-      ['a short pin code', 'record-update', { ...ADDRESS, pin_code: '4110' }, /pin code/],
+      ['a short pin code', 'record-update', { ...ADDRESS, pin_code: '4110' }, /pin code: it must be six digits/],
+      [
+        'a contact number',
+        'gate-pass',
+        { ...GATE_PASS, contact_no: '98abc' },
+        /contact no: it must be a mobile number/,
+      ],
+      ['a blank reason', 'gate-pass', { ...GATE_PASS, reason: '  ' }, /reason: it must not be blank/],
+      ['a date too far ahead', 'gate-pass', { ...GATE_PASS, of_date: '9999-12-31' }, /up to \d{4}-12-31/],
+      ['an e-mail with markup', 'record-update', { ...EMAIL, email: '<b>@x.co' }, /e-mail/],
     ];
     for (const [name, path, body, message] of cases) {
       const response = await post(app, path, token, body);
@@ -132,9 +162,10 @@ describe('request forms', () => {
     const app = await build(t);
     const token = await signIn(app);
     for (const [path, body] of [
+      ['gate-pass', { ...GATE_PASS, of_date: `${lastYear()}-12-31`, contact_no: '+91-9822055501' }],
       ['gate-pass', GATE_PASS],
       ['gate-pass', { ...GATE_PASS, of_date: schoolToday(), type: '1', parent_name: '', contact_no: '' }],
-      ['bonafied-certificate', { purpose: '   ' }],
+      ['bonafied-certificate', { purpose: ' Passport ' }],
       ['record-update', ADDRESS],
       ['record-update', MOBILE],
       ['record-update', EMAIL],
@@ -160,7 +191,7 @@ describe('request forms', () => {
     const [bonafide] = (await list(app, LISTS['bonafied-certificate'], token)).data;
     assert.deepEqual(
       [bonafide!['first_name'], bonafide!['middle_name'], bonafide!['last_name'], bonafide!['purpose']],
-      ['Aarav', null, 'Mehta', '   '],
+      ['Aarav', null, 'Mehta', ' Passport '],
     );
     assert.equal(bonafide!['is_bonafide_given'], false);
 

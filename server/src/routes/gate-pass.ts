@@ -4,7 +4,16 @@ import { HttpError, notFound } from '../errors.ts';
 import { GATE_PASS_SORTS } from '../repositories/gate-passes.ts';
 import { sortValues } from '../repositories/sorting.ts';
 import { schoolClock, schoolToday, serverTimestamp } from '../school-time.ts';
-import { filledText, pageQuery, paginatedOf, refuse, relation, requestText, success } from './request-bodies.ts';
+import {
+  filledText,
+  mobileNumber,
+  pageQuery,
+  paginatedOf,
+  refuse,
+  relation,
+  requestText,
+  success,
+} from './request-bodies.ts';
 import { authErrors, objectOf, text } from './schemas.ts';
 
 export interface GatePassBody {
@@ -37,7 +46,7 @@ const gatePassBody = {
     reason: filledText(500),
     type: relation,
     parent_name: requestText(100),
-    contact_no: requestText(30),
+    contact_no: mobileNumber,
   },
 } as const;
 
@@ -84,8 +93,13 @@ export default async function gatePassRoutes(app: FastifyInstance): Promise<void
       if (!isCalendarDate(body.of_date)) throw refuse(null, 'Please choose a valid date');
       const now = new Date();
       // ISO dates compare as text
-      if (body.of_date < schoolToday(now))
+      const today = schoolToday(now);
+      if (body.of_date < today)
         throw new HttpError(422, 'of_date is in the past', 'Please choose a date from today onwards');
+      // as far ahead as the app's date picker offers
+      const latest = `${Number(today.slice(0, 4)) + 10}-12-31`;
+      if (body.of_date > latest)
+        throw new HttpError(422, 'of_date is too far ahead', `Please choose a date up to ${latest}`);
       const student = app.repos.students.findProfile(request.auth.studentId);
       if (!student) throw notFound('Student not found');
       // a parent collects in person; anyone else is named on the form

@@ -2,7 +2,17 @@ import type { FastifyInstance } from 'fastify';
 
 import { HttpError, notFound } from '../errors.ts';
 import { nameParts, serverTimestamp } from '../school-time.ts';
-import { filledText, pageQuery, paginatedOf, refuse, requestText, success } from './request-bodies.ts';
+import {
+  emailAddress,
+  filledText,
+  mobileNumber,
+  pageQuery,
+  paginatedOf,
+  pinCode,
+  refuse,
+  requestText,
+  success,
+} from './request-bodies.ts';
 import { authErrors, objectOf, optionalText, text } from './schemas.ts';
 
 type Text = string;
@@ -59,10 +69,6 @@ function kindSchema(requestFor: string, fields: Record<string, object>) {
 }
 
 const placeId = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
-// Every number is optional, so an empty text passes.
-const mobile = { type: 'string', pattern: '^(((\\+91-?)|0)?[0-9]{10})?$' } as const;
-// The school keeps only addresses it can write to: a local part, "@", and a domain with a dot.
-const email = { type: 'string', maxLength: 254, pattern: '^[^\\s@]+@[^\\s@.]+(\\.[^\\s@.]+)+$' } as const;
 
 // The kind decides the rest of the body.
 const recordUpdateBody = {
@@ -76,20 +82,20 @@ const recordUpdateBody = {
       address_2: filledText(200),
       tehsil_id: placeId,
       district_id: placeId,
-      pin_code: { type: 'string', minLength: 6, maxLength: 6 },
+      pin_code: pinCode,
       state_id: placeId,
       country_id: placeId,
     }),
     kindSchema('2', {
-      mobile_no: mobile,
-      sms_no: mobile,
-      contact_no: mobile,
-      whatsapp_no: mobile,
-      ice_contact_no: mobile,
+      mobile_no: mobileNumber,
+      sms_no: mobileNumber,
+      contact_no: mobileNumber,
+      whatsapp_no: mobileNumber,
+      ice_contact_no: mobileNumber,
       ice_contact_name: requestText(100),
       ice_relation_to_student: requestText(100),
     }),
-    kindSchema('3', { email }),
+    kindSchema('3', { email: emailAddress }),
   ],
 } as const;
 

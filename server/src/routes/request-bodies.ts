@@ -7,6 +7,22 @@ import { MAX_PAGE } from './schemas.ts';
 // takes the failed check with `attachValidation` and refuses with `refuse`, whose message the
 // app shows the parent.
 
+// A text with something besides white space in it.
+const NOT_BLANK = '\\S';
+// The app's own pattern: "+91", "+91-" or "0" optionally, then ten digits; empty when not given.
+const MOBILE = '^(((\\+91-?)|0)?[0-9]{10})?$';
+const PIN_CODE = '^[0-9]{6}$';
+// The characters an address may hold outside quotes: none of them starts markup.
+const EMAIL = "^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9-]+(\\.[A-Za-z0-9-]+)+$";
+
+/** What a failed pattern means, in the words the parent reads. */
+const PATTERN_MEANING: Record<string, string> = {
+  [NOT_BLANK]: 'must not be blank',
+  [MOBILE]: 'must be a mobile number: ten digits, after +91 or 0 if you like',
+  [PIN_CODE]: 'must be six digits',
+  [EMAIL]: 'must be an e-mail address',
+};
+
 function fieldOf(error: FastifySchemaValidationError): string {
   if (error.keyword === 'required') return String(error.params['missingProperty']);
   if (error.keyword === 'additionalProperties') return String(error.params['additionalProperty']);
@@ -24,14 +40,21 @@ export function refuse(errors: readonly FastifySchemaValidationError[] | null | 
       ? 'is required'
       : first.keyword === 'additionalProperties'
         ? 'is not expected'
-        : (first.message ?? 'is not valid');
+        : ((first.keyword === 'pattern' ? PATTERN_MEANING[String(first.params['pattern'])] : undefined) ??
+          first.message ??
+          'is not valid');
   return new HttpError(422, `${field} ${detail}`, hint ?? `Please check ${field.replace(/_/g, ' ')}: it ${detail}`);
 }
 
 export const success = { type: 'object', required: ['success'], properties: { success: { type: 'string' } } } as const;
 
 export const requestText = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-export const filledText = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+export const filledText = (maxLength: number) => ({ type: 'string', maxLength, pattern: NOT_BLANK }) as const;
+/** Optional: an empty text passes. */
+export const mobileNumber = { type: 'string', pattern: MOBILE } as const;
+export const pinCode = { type: 'string', pattern: PIN_CODE } as const;
+// The school keeps only addresses it can write to: a local part, "@", and a domain with a dot.
+export const emailAddress = { type: 'string', maxLength: 254, pattern: EMAIL } as const;
 /** "1" to "4": Father, Mother, Grand Parents, Guardian. */
 export const relation = { type: 'string', enum: ['1', '2', '3', '4'] } as const;
 
