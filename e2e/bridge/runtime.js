@@ -123,6 +123,7 @@ function installNativeBridge(config, initSqlJs, createSqliteEngine) {
       {
         image: (name) => idbGet('databases', name),
         putImage: (name, image) => idbPut('databases', name, image),
+        removeImage: (name) => idbRun('databases', 'readwrite', (s) => s.delete(name)),
         secret: () => idbGet('keystore', 'passphrase'),
         putSecret: (passphrase) => idbPut('keystore', 'passphrase', passphrase),
       },
