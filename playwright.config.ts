@@ -84,6 +84,8 @@ export default defineConfig<PhoneOptions>({
     // phone web views' origins, and the cross-origin build's
     server(PHONE_PORT, BROWSER_DIST, {
       ORV_CORS_ORIGINS: ['capacitor://localhost', 'https://localhost', CROSS_ORIGIN].join(','),
+      // the address phones reach it at: the pictures come from the API's origin, as the phone build's policy allows
+      ORV_PUBLIC_URL: PHONE_ORIGIN,
     }),
     server(CROSS_PORT, '', { E2E_API_ORIGIN: PHONE_ORIGIN }, 'e2e/serve-cross.ts'),
   ],

@@ -95,6 +95,26 @@ for (const kind of KINDS) {
   });
 }
 
+test('a file name with "#" and "%" is saved under a name its file address still reaches, and opens', async ({
+  page,
+  downloadDirectory,
+}) => {
+  await signIn(page);
+  // the school's name for the first circular's file, as its server may write it
+  await page.route('**/api/v1/parent/circulars?*', async (route) => {
+    const answer = await route.fetch();
+    const records = (await answer.json()) as { file_name: string | null }[];
+    records[0]!.file_name = 'Notice #4 at 50%';
+    await route.fulfill({ response: answer, json: records });
+  });
+  const cards = await openList(page, 'Circular');
+  await cards.first().getByRole('button', { name: 'Click to Download' }).click();
+  await expect.poll(() => openedPdfs(page)).toHaveLength(1);
+  const saved = downloadDirectory + 'Notice _4 at 50_.pdf';
+  expect((await openedPdfs(page)).map((o) => o.path)).toEqual([saved]);
+  expect([...(await storedFiles(page)).keys()]).toEqual([saved]);
+});
+
 test('two circulars with one file name share the stored copy', async ({ page, downloadDirectory }) => {
   const downloads = countDownloads(page);
   await signIn(page);

@@ -207,3 +207,15 @@ test('an e-mail the app lets through is refused by the school, whose message is 
   await expectFailureHandled(page, { toast: 'Please enter a valid e-mail address', signsOut: false }, 'Update Records');
   await expect(field(form, 'Email')).toHaveValue('parent@schoolmail');
 });
+
+test('the e-mail pattern sees the address as typed: spaces around it keep Submit disabled', async ({ page }) => {
+  await signIn(page);
+  const form = await openForm(page, 'Update Records');
+  await choose(page, form, 'What do you want to update?', 'Email');
+  const submit = form.getByRole('button', { name: 'Submit' });
+  await fill(form, 'Email', ' parent@example.com ');
+  await expect(field(form, 'Email')).toHaveValue(' parent@example.com ');
+  await expect(submit).toBeDisabled();
+  await fill(form, 'Email', 'parent@example.com');
+  await expect(submit).toBeEnabled();
+});

@@ -77,6 +77,39 @@ test.describe('a store kept by the host, as a device database', () => {
   });
 });
 
+test.describe('a device database its key no longer opens (a restore, a corrupt file)', () => {
+  test.use({ bridge: { database: 'host' } });
+
+  test('the start goes on to the sign-in: the file made anew on iOS, the run kept in memory on Android', async ({
+    page,
+    hostStore,
+    browser,
+    baseURL,
+    nativePlatform,
+  }) => {
+    await signIn(page);
+    const saved = hostStore!.image();
+    const file = saved.databases['__orvapp']!;
+    const store = new HostStore({ ...saved, databases: { __orvapp: { ...file, encrypted: false } } });
+    const run = await hostPage(browser, baseURL!, nativePlatform, store);
+    try {
+      await expect(currentPage(run).locator('ion-title')).toHaveText('Sign-In');
+      const calls = (await bridgeCalls(run)).map((call) => `${call.plugin}.${call.method}`);
+      expect(calls).toContain('SplashScreen.hide');
+      expect(calls).toContain('CapacitorSQLite.deleteDatabase');
+      // Android's plugin cannot delete a file it cannot open: that phone runs on the in-memory store
+      const madeAnew = nativePlatform === 'ios';
+      expect(store.image().databases['__orvapp']?.encrypted).toBe(madeAnew ? true : false);
+
+      await signIn(run);
+      await run.reload();
+      await expect(currentPage(run).locator('ion-title')).toHaveText(madeAnew ? 'Dashboard' : 'Sign-In');
+    } finally {
+      await run.context().close();
+    }
+  });
+});
+
 /** The app started in a fresh context, its store in the page or in `store`. */
 async function hostPage(browser: Browser, baseURL: string, platform: NativePlatform, store: HostStore | null) {
   const context = await browser.newContext({ ...devices[platform === 'ios' ? 'iPhone 13' : 'Pixel 7'], baseURL });

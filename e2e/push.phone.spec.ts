@@ -170,8 +170,33 @@ test.describe('a tapped notification starting the app', () => {
 });
 
 test.describe('push permission', () => {
-  for (const permission of ['denied', 'fail'] as const) {
-    test(`${permission === 'fail' ? 'a failed query' : 'refused'}: no handlers, no device token, nothing shown`, async ({
+  test('refused: the phone registers all the same, and sign-in sends its device token', async ({
+    page,
+    nativePlatform,
+    consoleLines,
+  }) => {
+    const run = await restart(page, consoleLines, {
+      platform: nativePlatform,
+      push: { permission: 'denied', registration: 'token-without-display' },
+    });
+    const registrations = requestsTo(run, '/store-device-token');
+    await expect(title(run)).toHaveText('Sign-In');
+    await expect
+      .poll(async () => (await bridgeCalls(run, 'PushNotifications')).map((call) => call.method))
+      .toContain('register');
+    await expect.poll(async () => (await deviceStoreRows(run))['deviceToken']).toBe('token-without-display');
+    const login = currentPage(run);
+    await login.getByLabel('Username').fill('1001');
+    await login.getByLabel('Password').fill('demo1001');
+    await login.getByRole('button', { name: 'Log-in' }).click();
+    await expect(currentPage(run).locator('zent-header ion-title')).toHaveText('Dashboard');
+    await expect
+      .poll(() => registrations.map((request) => request.postDataJSON()))
+      .toEqual([{ device_token: 'token-without-display' }]);
+  });
+
+  for (const permission of ['fail'] as const) {
+    test('a failed query: no handlers, no device token, nothing shown', async ({
       page,
       nativePlatform,
       consoleLines,

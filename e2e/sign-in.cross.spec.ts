@@ -30,3 +30,37 @@ test('a build served from one origin signs in and loads a screen from the school
     expect(response.headers()['access-control-allow-origin'], response.url()).toBe(appOrigin);
   }
 });
+
+test('the build carries its own content security policy, fitted to the school server, and keeps to it', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { violations: string[] }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+  const violations = () => page.evaluate(() => (window as unknown as { violations: string[] }).violations);
+  await signIn(page, DEMO.exams);
+  await openFromMenu(page, 'Student Profile');
+  const photo = currentPage(page).locator('img.photo');
+  await expect(photo).toHaveAttribute('src', /\/media\/students\//);
+  await expect
+    .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  expect(await violations()).toEqual([]);
+
+  // no header came with the page: the policy is index.html's own, and it is in force
+  const served = await page.request.get('/');
+  expect(served.headers()['content-security-policy']).toBeUndefined();
+  await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveCount(1);
+  const elsewhere = await page.evaluate(() =>
+    fetch('https://elsewhere.example/steal').then(
+      () => 'sent',
+      () => 'refused',
+    ),
+  );
+  expect(elsewhere).toBe('refused');
+  await expect.poll(violations).toContain('connect-src https://elsewhere.example/steal');
+});

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { HASHED_FILE } from '../server/src/plugins/app-shell.ts';
+import { contentSecurityPolicy } from '../server/src/plugins/security-headers.ts';
 import { finishBuild } from './finish-build.ts';
 import { checkApiUrl, checkPushSenderId, outputPath } from './build.ts';
 
@@ -80,6 +81,44 @@ describe('the steps after ng build', () => {
         assert.equal(existsSync(path.join(dir, file + '.br')), false);
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  describe('the content security policy of a build for another origin\u2019s API', () => {
+    const metaOf = (index: string) =>
+      /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(index)?.[1]?.replace(/&#39;|&quot;/g, "'");
+    const cases: [string, string | null, string | null][] = [
+      ['unset: the serving origin sends its header', null, null],
+      ['a relative path: the same', 'api/v1/parent/', null],
+      ['a school server', 'https://school.example/api/v1/parent/', 'https://school.example'],
+      ['a port of its own', 'http://127.0.0.1:8102/api/v1/parent/', 'http://127.0.0.1:8102'],
+    ];
+    for (const [name, apiUrl, apiOrigin] of cases) {
+      it(name, () => {
+        const dir = built('<html><head><meta charset="utf-8"><script>inline()</script></head></html>');
+        try {
+          finishBuild(dir, apiUrl);
+          const index = readFileSync(path.join(dir, 'index.html'), 'utf8');
+          const policy = metaOf(index);
+          if (apiOrigin === null) return assert.equal(policy, undefined, index.slice(0, 200));
+          // first in the head: a policy applies only to what comes after it
+          assert.match(index, /^<html><head><meta http-equiv="Content-Security-Policy"/);
+          const directives = new Map(policy!.split('; ').map((d) => [d.split(' ')[0], d]));
+          assert.equal(directives.get('connect-src'), `connect-src 'self' ${apiOrigin}`);
+          assert.equal(directives.get('img-src'), `img-src 'self' data: ${apiOrigin}`);
+          assert.equal(directives.get('frame-ancestors'), undefined, 'ignored in a meta tag');
+          // the rest as the stand-in server's header has it
+          const header = new Map(
+            contentSecurityPolicy(apiOrigin)
+              .split('; ')
+              .map((d) => [d.split(' ')[0], d]),
+          );
+          for (const name of ['default-src', 'script-src', 'style-src', 'object-src', 'base-uri', 'form-action'])
+            assert.equal(directives.get(name), header.get(name), name);
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
+      });
     }
   });
 

@@ -63,7 +63,7 @@ function main(): void {
   ];
   const result = spawnSync('npx', ['ng', 'build', ...args, ...define], { stdio: 'inherit', env: buildEnv() });
   if (result.status !== 0) process.exit(result.status ?? 1);
-  finishBuild(path.join(outputPath(args, configuration), 'browser'));
+  finishBuild(path.join(outputPath(args, configuration), 'browser'), apiUrl);
 }
 
 /**

@@ -1,12 +1,14 @@
 /**
  * Steps after `ng build`: the database engine's wasm gets a content hash in its name like
  * every other bundle file, index.html names it and the database worker for their early start,
- * and every text-like file gets brotli and gzip siblings for the server to send as they are.
+ * a build for another origin's API gets its content security policy in index.html, and every
+ * text-like file gets brotli and gzip siblings for the server to send as they are.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { metaContentSecurityPolicy } from '../server/src/plugins/security-headers.ts';
 
 const WASM = 'assets/sqljs/sql-wasm-browser.wasm';
 const COMPRESSIBLE = /\.(m?js|css|html|wasm|svg|json|txt|webmanifest)$/;
@@ -79,10 +81,31 @@ export function compressAll(browserDir: string): number {
   return count;
 }
 
-export function finishBuild(browserDir: string): void {
+/**
+ * A build whose parent API is on another origin is the one a phone's web view runs, and no server
+ * of ours sends it a policy header: index.html carries the policy itself, before any script. A
+ * build that talks to the origin serving it gets the stand-in server's header instead. Answers
+ * the policy written, or null.
+ */
+export function writePolicyMeta(browserDir: string, apiUrl: string | null): string | null {
+  if (apiUrl === null || !/^https?:\/\//i.test(apiUrl)) return null;
+  const policy = metaContentSecurityPolicy(new URL(apiUrl).origin);
+  const indexFile = path.join(browserDir, 'index.html');
+  const index = readFileSync(indexFile, 'utf8');
+  const head = /<head[^>]*>/i.exec(index);
+  if (!head) throw new Error('index.html has no <head> for the content security policy');
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;
+  const at = head.index + head[0].length;
+  writeFileSync(indexFile, index.slice(0, at) + meta + index.slice(at));
+  return policy;
+}
+
+export function finishBuild(browserDir: string, apiUrl: string | null = null): void {
   const wasm = hashWasm(browserDir);
   const worker = pointWorkerStart(browserDir, wasm);
+  const policy = writePolicyMeta(browserDir, apiUrl);
   const count = compressAll(browserDir);
   const named = worker ? `database worker started as ${worker}, ` : wasm ? `wasm as ${wasm}, ` : '';
-  console.log(`Finished ${browserDir}: ${named}${count} files compressed (br, gz)`);
+  const policed = policy ? 'its policy in index.html, ' : '';
+  console.log(`Finished ${browserDir}: ${named}${policed}${count} files compressed (br, gz)`);
 }

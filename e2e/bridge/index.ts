@@ -116,6 +116,7 @@ type CreateSqliteEngine = (
   storage: {
     image(name: string): Promise<StoredDatabase | undefined>;
     putImage(name: string, image: StoredDatabase): Promise<void>;
+    removeImage(name: string): Promise<void>;
     secret(): Promise<string | null>;
     putSecret(passphrase: string): Promise<void>;
   },
@@ -182,6 +183,7 @@ export class HostStore {
       {
         image: async (name) => this.databases.get(name),
         putImage: async (name, stored) => void this.databases.set(name, stored),
+        removeImage: async (name) => void this.databases.delete(name),
         secret: async () => this.secret,
         putSecret: async (passphrase) => void (this.secret = passphrase),
       },

@@ -123,6 +123,7 @@ function installNativeBridge(config, initSqlJs, createSqliteEngine) {
       {
         image: (name) => idbGet('databases', name),
         putImage: (name, image) => idbPut('databases', name, image),
+        removeImage: (name) => idbRun('databases', 'readwrite', (s) => s.delete(name)),
         secret: () => idbGet('keystore', 'passphrase'),
         putSecret: (passphrase) => idbPut('keystore', 'passphrase', passphrase),
       },
@@ -224,9 +225,20 @@ function installNativeBridge(config, initSqlJs, createSqliteEngine) {
   };
 
   // ---- everything else ----
+  /** The file a path names when read as a file address, as both platforms' openers read it. */
+  function fileAt(address) {
+    try {
+      const url = new URL(address);
+      // "#" starts a fragment, "?" a query, "%" an escape
+      return url.protocol + '//' + url.host + decodeURIComponent(url.pathname);
+    } catch {
+      return null;
+    }
+  }
   const fileOpener = {
     async open({ filePath, contentType }) {
-      const bytes = await idbGet('files', filePath);
+      const file = fileAt(filePath);
+      const bytes = file && (await idbGet('files', file));
       if (!bytes) throw new Error('File not found');
       state.opened.push({ path: filePath, mimeType: contentType, size: bytes.byteLength });
     },

@@ -5,7 +5,8 @@
  * outlasts it. The same source runs in the page (the bridge's default) and in
  * the test's own process (the host store), so both answer alike.
  *
- * storage: { image(name), putImage(name, { encrypted, bytes }), secret(), putSecret(passphrase) }, all async.
+ * storage: { image(name), putImage(name, { encrypted, bytes }), removeImage(name), secret(), putSecret(passphrase) },
+ * all async.
  *
  * Plain JavaScript, read as text.
  */
@@ -70,6 +71,18 @@ function createSqliteEngine(platform, storage, loadSqlJs) {
       const SQL = await loadSqlJs();
       connection.db = new SQL.Database(stored ? stored.bytes : undefined);
       if (!stored) await persist(database);
+    },
+    async deleteDatabase({ database }) {
+      const connection = connections.get(database);
+      if (!connection) throw new Error('No available connection for database ' + database);
+      const stored = (await storage.image(database)) || null;
+      // Android's plugin opens the file before deleting it: one that will not open stays
+      if (platform === 'android' && stored && stored.encrypted !== connection.encrypted) {
+        throw new Error('Failed in deleteDB Open: file is not a database');
+      }
+      connection.db?.close();
+      connection.db = null;
+      if (stored) await storage.removeImage(database);
     },
     async isDBOpen({ database }) {
       return { result: Boolean(connections.get(database)?.db) };

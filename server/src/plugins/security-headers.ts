@@ -18,17 +18,30 @@ export const WORKER_START = "'sha256-Ck5o5032irWSeSEkakL6hXWMhsQ1IzofxnZfDUqY04E
  * Student pictures may come from the public address when it is not this origin.
  */
 export function contentSecurityPolicy(publicOrigin: string): string {
+  return [...appDirectives(publicOrigin, "'self'"), "frame-ancestors 'none'"].join('; ');
+}
+
+/**
+ * The same policy for a build whose parent API is on another origin, as its index.html's meta tag:
+ * a phone's web view (https://localhost, capacitor://localhost) serves the files with no headers.
+ * The app's own files are 'self' wherever it runs; the API and the student pictures are on the
+ * school's server. frame-ancestors has no effect in a meta tag, and a web view has no frame.
+ */
+export function metaContentSecurityPolicy(apiOrigin: string): string {
+  return appDirectives(apiOrigin, `'self' ${apiOrigin}`).join('; ');
+}
+
+function appDirectives(imageOrigin: string, connect: string): string[] {
   return [
     "default-src 'self'",
     `script-src 'self' 'report-sample' 'wasm-unsafe-eval' 'unsafe-hashes' ${STYLESHEET_ONLOAD} ${WORKER_START}`,
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: ${publicOrigin}`,
-    "connect-src 'self'",
+    `img-src 'self' data: ${imageOrigin}`,
+    `connect-src ${connect}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+  ];
 }
 
 /**

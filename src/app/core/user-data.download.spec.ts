@@ -184,9 +184,12 @@ describe('UserData.downloadFile', () => {
     ['a/../../b', 'a_____b.pdf'],
     ['sub/dir/name', 'sub_dir_name.pdf'],
     ['....//....//x', '______x.pdf'],
-    ['%2e%2e%2fx', '%2e%2e%2fx.pdf'],
     ['name\u0000.exe', 'name_.exe.pdf'],
     ['a:b*c?"<>|d', 'a_b_c_____d.pdf'],
+    // the path becomes a file address: "#" would start a fragment there, "%" an escape
+    ['Notice #4', 'Notice _4.pdf'],
+    ['50% attendance', '50_ attendance.pdf'],
+    ['%2e%2e%2fx', '_2e_2e_2fx.pdf'],
     // names that differ stay apart, so one record never opens another's copy
     ['a/b', 'a_b.pdf'],
     ['ab', 'ab.pdf'],
@@ -204,7 +207,7 @@ describe('UserData.downloadFile', () => {
     (await expectDownload()).flush(PDF);
     await done;
     expect([...device.files.keys()]).toEqual([DIRECTORY + stored]);
-    for (const bad of ['/', '\\', '\u0000', '..']) expect(stored).not.toContain(bad);
+    for (const bad of ['/', '\\', '\u0000', '..', '#', '%']) expect(stored).not.toContain(bad);
     expect(opened).toEqual([{ path: DIRECTORY + stored, mimeType: 'application/pdf' }]);
   });
 

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DeviceKind } from '../core/device/ports';
 import { FakeDevice } from '../core/device/testing/fake-device';
+import { MemorySqlDatabasePort } from '../core/device/testing/sqljs-memory';
 import { EventBus } from '../core/events/event-bus';
 import { KeyValueStore } from '../core/storage/key-value-store';
 import { FakeUserData } from '../core/testing/fake-user-data';
@@ -104,6 +105,23 @@ describe('AppShell', () => {
       expect(menu.enabled).toBe(false);
       expect(navigation.log).toEqual(['setRoot:LoginPage']);
       expect(menuTitles(shell)).toEqual([]);
+    });
+
+    it.each([
+      ['made anew', true],
+      ['not even made anew: in memory', false],
+    ])('a database that will not open, %s: the splash goes and the login page shows', async (_case, recreated) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      vi.spyOn(device.sql, 'open').mockRejectedValue(new Error('file is not a database'));
+      if (recreated)
+        vi.spyOn(device.sql, 'recreate').mockImplementation(() =>
+          MemorySqlDatabasePort.prototype.open.call(device.sql),
+        );
+      await startUp(createShell());
+      expect(device.calls).toEqual(['ready', 'statusBar', 'splash']);
+      expect(navigation.log).toEqual(['setRoot:LoginPage']);
+      expect(menu.enabled).toBe(false);
     });
 
     it.each([

@@ -80,11 +80,15 @@ describe('push notifications', () => {
       expect(device.pushOptions).toEqual({ ios: { alert: 'true', badge: true, sound: 'false' } });
     });
 
-    it.each<[string, boolean | Error]>([
-      ['refused', false],
-      ['the query failing', new Error('no answer')],
-    ])('with permission %s: no handlers', async (_case, answer) => {
-      device.pushPermission = answer;
+    it('with permission refused: the handlers are attached and the device registers all the same', async () => {
+      device.pushPermission = false;
+      await start();
+      expect(device.calls).toEqual(['push', 'push:permission', 'push:attach']);
+      expect(device.pushHandlers).not.toBeNull();
+    });
+
+    it('with the permission query failing: no handlers', async () => {
+      device.pushPermission = new Error('no answer');
       await start();
       expect(device.calls).toEqual(['push', 'push:permission']);
       expect(device.pushHandlers).toBeNull();

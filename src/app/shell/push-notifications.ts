@@ -66,14 +66,14 @@ export class PushNotifications {
       console.error('Error with Push plugin', error);
       return;
     }
-    let permitted: boolean;
     try {
-      permitted = await session.requestPermission();
+      // whatever the answer: a phone gets its token even without display permission, so the
+      // school can reach it as soon as the parent allows notifications in the settings
+      await session.requestPermission();
     } catch {
       // no answer to the permission query: no handlers, no token, nothing shown
       return;
     }
-    if (!permitted) return;
     await session
       .attach({
         registration: (registrationId) => {

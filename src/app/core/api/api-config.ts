@@ -16,7 +16,7 @@ export function resolveApiUrl(configured: string, base: string): string {
   return url.endsWith('/') ? url : url + '/';
 }
 
-/** No answer within this time counts as no answer at all. */
+/** A load with no answer within this time counts as no answer at all; submissions wait for theirs. */
 export const REQUEST_TIMEOUT_MS = new InjectionToken<number>('REQUEST_TIMEOUT_MS', {
   providedIn: 'root',
   factory: () => 20000,

@@ -127,11 +127,30 @@ describe('ParentApi', () => {
       await expect(answer).rejects.toMatchObject({ status: 0, body: null });
     });
 
-    it('a request that hangs counts as no answer', async () => {
+    it('a load that hangs counts as no answer', async () => {
       const answer = firstValueFrom(api.authorisedGet('profile', STORED));
       const req = http.expectOne(BASE + 'profile');
       await expect(answer).rejects.toMatchObject({ status: 0, body: null });
       expect(req.cancelled).toBe(true);
+    });
+
+    describe('a submission is never cut short: a late acceptance still arrives', () => {
+      beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
+      afterEach(() => vi.useRealTimers());
+
+      it.each<[string, (api: ParentApi) => Promise<unknown>]>([
+        ['authorised JSON POST', (a) => firstValueFrom(a.authorisedJsonPost('gate-pass', STORED, {}))],
+        ['anonymous POST', (a) => firstValueFrom(a.anonymousPost('reset-password', {}))],
+        ['bearer POST', (a) => firstValueFrom(a.bearerPost('store-device-token', 'token', {}))],
+      ])('%s', async (_case, send) => {
+        const answer = send(api);
+        const req = http.expectOne({ method: 'POST' });
+        // far past the load limit (50 ms here)
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect(req.cancelled).toBe(false);
+        req.flush({ success: 'Accepted' });
+        await expect(answer).resolves.toEqual({ success: 'Accepted' });
+      });
     });
   });
 });

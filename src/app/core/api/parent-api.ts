@@ -97,22 +97,26 @@ export class ParentApi {
     const headers = bearer(decodeStoredToken(storedToken))
       .set('Content-Type', 'application/json')
       .set('X-Requested-With', 'XMLHttpRequest');
-    return this.guard(this.http.post<T>(this.baseUrl + path, body, { headers }));
+    return this.guard(this.http.post<T>(this.baseUrl + path, body, { headers }), 'submission');
   }
 
   anonymousPost<T>(path: string, body: object): Observable<T> {
     const headers = new HttpHeaders({ 'Content-Type': 'application/json' });
-    return this.guard(this.http.post<T>(this.baseUrl + path, body, { headers }));
+    return this.guard(this.http.post<T>(this.baseUrl + path, body, { headers }), 'submission');
   }
 
   /** A JSON POST carrying only the Authorization header, with a token as received (not stored). */
   bearerPost<T>(path: string, token: string, body: object): Observable<T> {
-    return this.guard(this.http.post<T>(this.baseUrl + path, body, { headers: bearer(token) }));
+    return this.guard(this.http.post<T>(this.baseUrl + path, body, { headers: bearer(token) }), 'submission');
   }
 
-  private guard<T>(request: Observable<T>): Observable<T> {
-    return request.pipe(
-      timeout(this.timeoutMs),
+  /**
+   * A load that hangs is given up. A submission never is: the school may still accept it after
+   * our limit, and a parent who saw it fail would send it again. The server's own request limit
+   * ends one that truly hangs.
+   */
+  private guard<T>(request: Observable<T>, kind: 'load' | 'submission' = 'load'): Observable<T> {
+    return (kind === 'load' ? request.pipe(timeout(this.timeoutMs)) : request).pipe(
       catchError((error: unknown) => throwError(() => toApiError(error))),
     );
   }

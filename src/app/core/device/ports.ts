@@ -29,6 +29,10 @@ export abstract class DevicePlatform {
 
 export abstract class SqlDatabasePort {
   abstract open(name: string): Promise<SqlConnection>;
+  /** Deletes the database and opens it again, empty; rejects where that cannot be done. */
+  recreate(name: string): Promise<SqlConnection> {
+    return Promise.reject(new Error(`Storage: ${name} cannot be recreated here`));
+  }
 }
 
 export abstract class FilesPort {

@@ -1,4 +1,4 @@
-import { formatCalendarDate } from './calendar-date';
+import { LIST_DATE_PATTERN, formatCalendarDate, formatInstantDate } from './calendar-date';
 import { cutText } from './text-cut';
 import { capitalizeWords } from './word-capitals';
 
@@ -49,9 +49,58 @@ describe('formatCalendarDate', () => {
   });
 });
 
+describe('formatInstantDate: the device\u2019s own day of a moment', () => {
+  const savedZone = process.env['TZ'];
+  afterAll(() => {
+    if (savedZone === undefined) delete process.env['TZ'];
+    else process.env['TZ'] = savedZone;
+  });
+
+  // [case, value, shown in Kolkata (UTC+5:30), in Honolulu (UTC-10), in UTC]
+  it.each<[string, string | null | undefined, string, string, string]>([
+    ['late evening UTC', '2026-12-22T21:00:00.000000Z', '23-12-2026', '22-12-2026', '22-12-2026'],
+    ['early morning UTC', '2026-03-18T03:00:00Z', '18-03-2026', '17-03-2026', '18-03-2026'],
+    ['an offset of its own', '2026-12-31T23:30:00+05:30', '31-12-2026', '31-12-2026', '31-12-2026'],
+    ['a negative offset', '2026-12-31T20:00:00-0500', '01-01-2027', '31-12-2026', '01-01-2027'],
+    ['minutes only, lower-case z', '2026-06-01T19:00z', '02-06-2026', '01-06-2026', '01-06-2026'],
+    // no zone: a calendar date, the day as written everywhere
+    ['a date without a time', '2026-12-22', '22-12-2026', '22-12-2026', '22-12-2026'],
+    ['a date and time without a zone', '2026-12-22 23:00:00', '22-12-2026', '22-12-2026', '22-12-2026'],
+    [
+      'an impossible day',
+      '2026-02-30T10:00:00Z',
+      '2026-02-30T10:00:00Z',
+      '2026-02-30T10:00:00Z',
+      '2026-02-30T10:00:00Z',
+    ],
+    [
+      'an impossible hour',
+      '2026-02-03T25:00:00Z',
+      '2026-02-03T25:00:00Z',
+      '2026-02-03T25:00:00Z',
+      '2026-02-03T25:00:00Z',
+    ],
+    [
+      'an impossible offset',
+      '2026-02-03T10:00:00+24:00',
+      '2026-02-03T10:00:00+24:00',
+      '2026-02-03T10:00:00+24:00',
+      '2026-02-03T10:00:00+24:00',
+    ],
+    ['absent', undefined, '', '', ''],
+    ['not a date', 'soon', 'soon', 'soon', 'soon'],
+  ])('%s', (_case, value, kolkata, honolulu, utc) => {
+    const shown = (zone: string) => {
+      process.env['TZ'] = zone;
+      return formatInstantDate(value, 'en-US', LIST_DATE_PATTERN);
+    };
+    expect([shown('Asia/Kolkata'), shown('Pacific/Honolulu'), shown('UTC')]).toEqual([kolkata, honolulu, utc]);
+  });
+});
+
 describe('cutText at 75 UTF-16 code units', () => {
   const emoji = '\u{1F389}'; // one character, two code units
-  it.each<[string, string | null | undefined, string]>([
+  it.each<[string, unknown, string]>([
     ['75 units are shown whole', 'a'.repeat(75), 'a'.repeat(75)],
     ['76 units lose the last, with nothing added', 'a'.repeat(75) + 'b', 'a'.repeat(75)],
     ['shorter texts are untouched', 'Holiday', 'Holiday'],
@@ -62,6 +111,11 @@ describe('cutText at 75 UTF-16 code units', () => {
     ['the highest pair (U+10FFFF) split by the cut', 'a'.repeat(74) + '\u{10FFFF}tail', 'a'.repeat(74)],
     ['absent shows nothing', undefined, ''],
     ['null shows nothing', null, ''],
+    // a server may send anything in a text field
+    ['a number shows as its text', 2026, '2026'],
+    ['a record shows nothing', { en: 'Holiday' }, ''],
+    ['a list shows nothing', ['Holiday'], ''],
+    ['true shows nothing', true, ''],
   ])('%s', (_case, text, shown) => {
     const cut = cutText(text);
     expect(cut).toBe(shown);

@@ -7,8 +7,10 @@ export const TEASER_LENGTH = 75;
  * that would split a surrogate pair drops the lone half, which would
  * otherwise show as a broken character.
  */
-export function cutText(text: string | null | undefined, length = TEASER_LENGTH): string {
-  if (text == null) return '';
+export function cutText(value: unknown, length = TEASER_LENGTH): string {
+  // a server may send anything: a number shows as its text, what is not text shows as nothing
+  const text =
+    typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
   if (text.length <= length) return text;
   const cut = text.slice(0, length);
   const last = cut.charCodeAt(cut.length - 1);
@@ -17,7 +19,7 @@ export function cutText(text: string | null | undefined, length = TEASER_LENGTH)
 
 @Pipe({ name: 'cut' })
 export class CutTextPipe implements PipeTransform {
-  transform(text: string | null | undefined, length = TEASER_LENGTH): string {
+  transform(text: unknown, length = TEASER_LENGTH): string {
     return cutText(text, length);
   }
 }

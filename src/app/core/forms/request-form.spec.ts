@@ -1,12 +1,20 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
 import { ApiError } from '../api/parent-api';
 import { SqlDatabasePort } from '../device/ports';
 import { MemorySqlDatabasePort } from '../device/testing/sqljs-memory';
 import { KeyValueStore } from '../storage/key-value-store';
 import { FakeUserData, provideFakeUserData } from '../testing/fake-user-data';
-import { ListPageAnswer, RequestFormSubmit, RequestListPage, SubmitFailure, entriesOf } from './request-form';
+import {
+  ListPageAnswer,
+  RequestFormSubmit,
+  RequestListPage,
+  SubmitFailure,
+  SuccessAnswer,
+  entriesOf,
+  postWithStoredToken,
+} from './request-form';
 
 const REFUSED = { description: 'Validation failed', message: 'Please choose a date from today onwards' };
 
@@ -42,7 +50,26 @@ describe('RequestFormSubmit', () => {
     expect(closed).toBe(1);
   });
 
+  it.each<[string, unknown, string[]]>([
+    ['a success that is a record', { success: { text: 'Submitted' } }, []],
+    ['a success that is a number', { success: 7 }, []],
+    ['an empty success', { success: '' }, []],
+    ['no success at all', {}, []],
+    ['a bare null', null, []],
+  ])('accepted with %s: no message, and the form still closes', async (_case, answer, reaction) => {
+    const sent = await TestBed.inject(RequestFormSubmit).submit({
+      request: () => of(answer as SuccessAnswer),
+      failure: 'message-alert',
+      close,
+    });
+    expect(sent).toBe(true);
+    expect(userData.log).toEqual(['presentLoading', 'dismissLoading', ...reaction]);
+    expect(closed).toBe(1);
+  });
+
   it.each<[string, SubmitFailure, ApiError, string[]]>([
+    ['401 with an empty JSON object', 'message-alert', new ApiError(401, {}), []],
+    ['422 whose body has no message', 'message-toast', new ApiError(422, { description: 'x' }), []],
     ['422, toast', 'message-toast', new ApiError(422, REFUSED), [`toast:${REFUSED.message}`]],
     ['422, closable', 'message-alert', new ApiError(422, REFUSED), [`alert:${REFUSED.message}`]],
     ['401 keeps the user signed in', 'message-alert', new ApiError(401, REFUSED), [`alert:${REFUSED.message}`]],
@@ -59,6 +86,26 @@ describe('RequestFormSubmit', () => {
     expect(sent).toBe(false);
     expect(userData.log).toEqual(['presentLoading', 'dismissLoading', ...reaction]);
     expect(closed).toBe(0);
+  });
+});
+
+describe('postWithStoredToken', () => {
+  beforeEach(setUp);
+
+  it('sends with the token stored when the request goes out', async () => {
+    const store = TestBed.inject(KeyValueStore);
+    const send = vi.fn((token: string | undefined) => of(token));
+    const request = postWithStoredToken(store, send);
+    void store.set('token', '"other.student"');
+    await expect(firstValueFrom(request)).resolves.toBe('"other.student"');
+  });
+
+  it('sends nothing when the stored token cannot be read', async () => {
+    const store = TestBed.inject(KeyValueStore);
+    vi.spyOn(store, 'get').mockRejectedValue(new Error('disk I/O error'));
+    const send = vi.fn(() => of({}));
+    await expect(firstValueFrom(postWithStoredToken(store, send))).rejects.toThrow('disk I/O error');
+    expect(send).not.toHaveBeenCalled();
   });
 });
 
@@ -144,6 +191,9 @@ describe('RequestListPage', () => {
     ['data that is no list', { data: { id: 1 } }, []],
     ['no data at all', {}, []],
     ['a bare null', null, []],
+    // one bad entry never blanks the others
+    ['a null entry among records', { data: [{ id: 1 }, null, { id: 3 }] }, [{ id: 1 }, { id: 3 }]],
+    ['entries that are no records', { data: ['x', 4, [{ id: 5 }], true, { id: 6 }] }, [{ id: 6 }]],
   ])('entriesOf: %s', (_case, answer, entries) => {
     expect(entriesOf(answer as ListPageAnswer<Entry>)).toEqual(entries);
   });

@@ -28,10 +28,20 @@ export interface SubmitSteps {
   readonly close: () => Promise<void>;
 }
 
-/** The entries of a list answer; anything but an array under `data` counts as none. */
+/** The entries of a list answer; anything but an array under `data` counts as none, and an entry that is not a record is skipped. */
 export function entriesOf<T>(answer: ListPageAnswer<T> | null | undefined): T[] {
-  const data = answer?.data;
-  return Array.isArray(data) ? [...data] : [];
+  const data: unknown = answer?.data;
+  if (!Array.isArray(data)) return [];
+  return data.filter(
+    (entry: unknown): entry is T => entry !== null && typeof entry === 'object' && !Array.isArray(entry),
+  );
+}
+
+/** The school's confirmation text; '' when the answer carries none. */
+export function successText(answer: unknown): string {
+  const success =
+    answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>)['success'] : undefined;
+  return typeof success === 'string' ? success : '';
 }
 
 /** Runs `send` with the token stored when the request goes out, so a change of student is always seen. */
@@ -39,7 +49,8 @@ export function postWithStoredToken<T>(
   store: KeyValueStore,
   send: (storedToken: string | undefined) => Observable<T>,
 ): Observable<T> {
-  return defer(() => store.get(StoreKey.token).catch(() => undefined)).pipe(switchMap((token) => send(token)));
+  // a failed read stops the submission, as it stops a load: nothing goes out without the stored token
+  return defer(() => store.get(StoreKey.token)).pipe(switchMap((token) => send(token)));
 }
 
 /**
@@ -54,20 +65,22 @@ export class RequestFormSubmit {
 
   async submit(steps: SubmitSteps): Promise<boolean> {
     this.userData.presentLoading();
-    let answer: SuccessAnswer;
+    let answer: unknown;
     try {
       answer = await firstValueFrom(steps.request());
     } catch (error) {
       await this.userData.dismissLoading();
-      const body = toApiError(error).body;
-      // no JSON body (no answer, a proxy's page): nothing to show
-      if (!body) markFailureReported();
-      else if (steps.failure === 'message-toast') markFailureReported(this.userData.toast(body.message));
-      else markFailureReported(this.userData.presentAlert(body.message));
+      const message = toApiError(error).body?.message;
+      // no JSON body (no answer, a proxy's page), or one without a text: nothing to show
+      if (!message) markFailureReported();
+      else if (steps.failure === 'message-toast') markFailureReported(this.userData.toast(message));
+      else markFailureReported(this.userData.presentAlert(message));
       return false;
     }
     await this.userData.dismissLoading();
-    void this.userData.presentAlert(answer?.success);
+    // accepted all the same when the confirmation is missing or not a text: only a real text is shown
+    const success = successText(answer);
+    if (success) void this.userData.presentAlert(success);
     await steps.close();
     return true;
   }

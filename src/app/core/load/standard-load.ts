@@ -81,13 +81,14 @@ export class StandardLoad {
   reportFailure(error: ApiError, rule: FailureRule): void {
     let shown: Promise<void> | undefined;
     if (rule.show !== 'none') {
-      // a body whose text to show is missing, empty or not a text counts as no body at all
-      const text = rule.show === 'description-toast' ? error.body?.description : error.body?.message;
-      if (!text) {
+      if (!error.body) {
         markFailureReported();
         return;
       }
-      shown = rule.show === 'description-toast' ? this.userData.toast(text) : this.userData.presentAlert(text);
+      // a JSON body is the school's answer even without a text to show: a 401 still signs out
+      const text = rule.show === 'description-toast' ? error.body.description : error.body.message;
+      if (text)
+        shown = rule.show === 'description-toast' ? this.userData.toast(text) : this.userData.presentAlert(text);
     }
     if (rule.signOutOn401 && error.status === 401) this.userData.logout();
     // a sign-out clears the store in a statement queued before this read: once it answers, the clearing is done

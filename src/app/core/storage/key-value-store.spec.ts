@@ -10,7 +10,7 @@ const readAll = (n: number) => `select key, value from kv where key in (${Array(
 describe('KeyValueStore', () => {
   let store: KeyValueStore;
   let db: MemorySqlDatabasePort;
-  let open: { mock: { calls: unknown[][] } };
+  let open: MockInstance<MemorySqlDatabasePort['open']>;
 
   beforeEach(() => {
     db = new MemorySqlDatabasePort();
@@ -166,5 +166,54 @@ describe('KeyValueStore', () => {
       expect.objectContaining({ message: 'disk I/O error' }),
     );
     error.mockRestore();
+  });
+
+  describe('a database that will not open (its key lost in a restore, a corrupt file)', () => {
+    let warn: MockInstance<typeof console.warn>;
+    let error: MockInstance<typeof console.error>;
+    beforeEach(() => {
+      warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      open.mockRejectedValue(new Error('file is not a database'));
+    });
+    afterEach(() => {
+      warn.mockRestore();
+      error.mockRestore();
+    });
+
+    /** What a signed-in parent's session needs of the store, end to end. */
+    async function works(): Promise<void> {
+      void store.set('token', '"t"');
+      void store.set('class', '5 - A');
+      expect(await Promise.all([store.get('token'), store.get('class'), store.get('user')])).toEqual([
+        '"t"',
+        '5 - A',
+        undefined,
+      ]);
+      await store.remove('class');
+      expect(await store.get('class')).toBeUndefined();
+      await store.clear();
+      expect(await store.get('token')).toBeUndefined();
+    }
+
+    it('is made anew once, empty, and then works', async () => {
+      const recreate = vi.spyOn(db, 'recreate').mockImplementation(() => MemorySqlDatabasePort.prototype.open.call(db));
+      expect(await store.open()).toBe('recreated');
+      expect(open).toHaveBeenCalledTimes(1);
+      expect(recreate.mock.calls).toEqual([['__orvapp']]);
+      expect(db.statements[0]).toBe('CREATE TABLE IF NOT EXISTS kv (key text primary key, value text)');
+      await works();
+    });
+
+    it.each([
+      ['cannot be made anew either', () => Promise.reject(new Error('Failed in deleteDB'))],
+      ['an adapter that cannot make it anew', undefined],
+    ])('%s: the run goes on in memory, with a warning', async (_case, recreate) => {
+      if (recreate) vi.spyOn(db, 'recreate').mockImplementation(recreate);
+      expect(await store.open()).toBe('memory');
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/in-memory fallback/), expect.any(Error));
+      await works();
+      await expect(store.query('select count(*) from kv')).rejects.toThrow(/own statements/);
+    });
   });
 });

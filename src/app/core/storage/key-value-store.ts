@@ -4,6 +4,13 @@ import { SqlConnection, SqlDatabasePort, SqlResult } from '../device/ports';
 export const DATABASE_NAME = '__orvapp';
 const CREATE_TABLE = 'CREATE TABLE IF NOT EXISTS kv (key text primary key, value text)';
 const READ = 'select key, value from kv where key = ? limit 1';
+const READ_SOME = /^select key, value from kv where key in \((\?(?:, \?)*)\)$/;
+const WRITE = 'insert or replace into kv(key, value) values (?, ?)';
+const DELETE = 'delete from kv where key = ?';
+const CLEAR = 'delete from kv';
+
+/** How the store came to be open: as it was, made anew (emptied), or only in memory for this run. */
+export type StoreOpening = 'opened' | 'recreated' | 'memory';
 
 type Read = { readonly value: string | undefined } | { readonly error: unknown };
 
@@ -34,14 +41,40 @@ export class KeyValueStore {
   /** Reads waiting for their turn, which later reads may still join. */
   private reads: { readonly keys: Set<string>; readonly done: Promise<Map<string, Read>> } | null = null;
 
-  /** Opens the database and creates the table; done once when the platform is ready. */
-  async open(): Promise<void> {
-    this.connection = await this.databases.open(DATABASE_NAME);
+  /**
+   * Opens the database and creates the table; done once when the platform is ready. It never
+   * fails: a database that cannot be opened (its key lost in a restore, a corrupt file) is made
+   * anew once, which signs the parent out; failing that, this run keeps its values in memory.
+   */
+  async open(): Promise<StoreOpening> {
+    const opening = await this.connect();
     try {
       await this.query(CREATE_TABLE);
     } catch (error) {
       // what was being run, then why it failed: there is no transaction object to show here
       console.error('Storage: Unable to create initial storage tables', { statement: CREATE_TABLE, params: [] }, error);
+    }
+    return opening;
+  }
+
+  private async connect(): Promise<StoreOpening> {
+    try {
+      this.connection = await this.databases.open(DATABASE_NAME);
+      return 'opened';
+    } catch (error) {
+      console.error('Storage: unable to open the database', error);
+    }
+    try {
+      this.connection = await this.databases.recreate(DATABASE_NAME);
+      console.warn('Storage: the database was made anew; what it held is gone');
+      return 'recreated';
+    } catch (error) {
+      console.warn(
+        'Storage: no database could be opened; using the in-memory fallback, kept until the app closes',
+        error,
+      );
+      this.connection = new MemoryKvConnection();
+      return 'memory';
     }
   }
 
@@ -75,15 +108,15 @@ export class KeyValueStore {
   }
 
   set(key: string, value: string | null): Promise<SqlResult> {
-    return this.query('insert or replace into kv(key, value) values (?, ?)', [key, value]);
+    return this.query(WRITE, [key, value]);
   }
 
   remove(key: string): Promise<SqlResult> {
-    return this.query('delete from kv where key = ?', [key]);
+    return this.query(DELETE, [key]);
   }
 
   clear(): Promise<SqlResult> {
-    return this.query('delete from kv');
+    return this.query(CLEAR);
   }
 
   private enqueue<T>(run: () => Promise<T>): Promise<T> {
@@ -119,5 +152,38 @@ export class KeyValueStore {
       }
     }
     return reads;
+  }
+}
+
+/**
+ * The last resort when no database opens: the table in memory, answering exactly the store's own
+ * statements. Nothing outlasts the run, so every start is signed out.
+ */
+export class MemoryKvConnection implements SqlConnection {
+  private readonly rows = new Map<string, unknown>();
+
+  async execute(statement: string, params: readonly unknown[]): Promise<SqlResult> {
+    const [first, second] = params;
+    if (statement === CREATE_TABLE) return { rows: [], rowsAffected: 0 };
+    if (statement === READ) return { rows: this.read([first]), rowsAffected: 0 };
+    if (READ_SOME.test(statement)) return { rows: this.read(params), rowsAffected: 0 };
+    if (statement === WRITE) {
+      this.rows.set(String(first), second ?? null);
+      return { rows: [], rowsAffected: 1 };
+    }
+    if (statement === DELETE) return { rows: [], rowsAffected: this.rows.delete(String(first)) ? 1 : 0 };
+    if (statement === CLEAR) {
+      const rowsAffected = this.rows.size;
+      this.rows.clear();
+      return { rows: [], rowsAffected };
+    }
+    throw new Error("Storage: the in-memory fallback runs only the store's own statements");
+  }
+
+  private read(keys: readonly unknown[]): Record<string, unknown>[] {
+    return keys
+      .map(String)
+      .filter((key) => this.rows.has(key))
+      .map((key) => ({ key, value: this.rows.get(key) }));
   }
 }

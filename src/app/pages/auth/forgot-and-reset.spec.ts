@@ -55,6 +55,17 @@ describe('forgotten password and reset', () => {
   beforeEach(() => (harness = null));
   afterEach(() => harness?.http.verify());
 
+  it('the OTP is plain text with the usual keyboard: a school\u2019s codes may hold letters', async () => {
+    const h = (harness = await open(ResetPasswordPage));
+    type(h, 'OTP', 'AB12CD');
+    const otp = (h.fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>(
+      'input[autocomplete="one-time-code"]',
+    )!;
+    expect([otp.type, otp.inputMode]).toEqual(['text', '']);
+    submit(h);
+    expect((await h.request('reset-password')).request.body).toEqual({ security_code: 'AB12CD' });
+  });
+
   describe('bodies sent', () => {
     it.each<[string, keyof typeof SCREENS, Step[], object]>([
       ['Send with nothing typed', 'forgot', [], {}],

@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { Observable } from 'rxjs';
-import { ListDatePipe } from '../../core/format/calendar-date';
+import { ListInstantPipe } from '../../core/format/calendar-date';
 import { ListPageAnswer, RequestListPage } from '../../core/forms/request-form';
 import { BonafideEntry, BonafideListService } from '../../services/bonafide.service';
 import { PageHeader } from '../../shell/page-header';
@@ -14,7 +14,7 @@ import { nameLine } from './request-lines';
 @Component({
   selector: 'app-bonafide-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, IonContent, IonRefresher, IonRefresherContent, ListDatePipe],
+  imports: [PageHeader, IonContent, IonRefresher, IonRefresherContent, ListInstantPipe],
   template: `
     <zent-header [heading]="title" />
     <ion-content>
@@ -30,7 +30,8 @@ import { nameLine } from './request-lines';
                 <b>Name:</b><span class="spaced">{{ nameLine(entry) }}</span>
               </p>
               <p class="line"><b>Purpose:</b> {{ entry.purpose }}</p>
-              <p class="line"><b>Date:</b> {{ entry.created_at | listDate }}</p>
+              <!-- when the request was made: a moment, shown as the phone's own day of it -->
+              <p class="line"><b>Date:</b> {{ entry.created_at | listInstant }}</p>
               <p class="line"><b>Status:</b> {{ status(entry) }}</p>
             </article>
           }

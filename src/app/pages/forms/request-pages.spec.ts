@@ -234,6 +234,9 @@ describe('UpdateRecordsPage', () => {
   });
 });
 
+// Node applies a new TZ to Date at once.
+declare const process: { env: Record<string, string | undefined> };
+
 describe('the request lists', () => {
   let verify = () => undefined as void;
   afterEach(() => verify());
@@ -357,6 +360,49 @@ describe('the request lists', () => {
       ],
       [visitor, 'Email: x@y.z', 'Status: Pending'],
     ]);
+  });
+
+  it.each<[string, Type<unknown>, string, object, string[]]>([
+    [
+      'gate passes',
+      GatePassListPage,
+      'gate-pass?per_page=500&column=id&page=1',
+      { form_no: 'GP-2', receiver_name: 'Anil', reason: 'Doctor', of_date: '2026-03-07', of_time: '11:15' },
+      ['Form No: GP-2', 'Visitor Name: Anil', 'Reason: Doctor', 'Date: 07-03-2026 11:15', 'Status: Not Picked Up'],
+    ],
+    [
+      'bonafide requests',
+      BonafideListPage,
+      'bonafied-certificate?per_page=500&page=1',
+      { first_name: 'Aarav', last_name: 'Mehta', purpose: 'Bank', created_at: '2026-03-18' },
+      ['Name: Aarav  Mehta', 'Purpose: Bank', 'Date: 18-03-2026', 'Status: Not Provided'],
+    ],
+    [
+      'record updates',
+      UpdateRecordListPage,
+      'record-update?per_page=500',
+      { first_name: 'Aarav', last_name: 'Mehta', request_for: 3, email: 'x@y.z' },
+      ['Visitor Name: Aarav  Mehta', 'Email: x@y.z', 'Status: Pending'],
+    ],
+  ])(
+    '%s: a null or non-record entry is skipped, and the entries after it still show',
+    async (_case, page, path, entry, lines) => {
+      expect(await shown(page, path, [entry, null, 'x', entry])).toEqual([lines, lines]);
+    },
+  );
+
+  it('bonafide requests: the date of a moment is the device\u2019s own day of it', async () => {
+    const zone = process.env['TZ'];
+    process.env['TZ'] = 'Asia/Kolkata';
+    try {
+      const lines = await shown(BonafideListPage, 'bonafied-certificate?per_page=500&page=1', [
+        { first_name: 'Aarav', purpose: 'Bank', created_at: '2026-12-22T21:00:00.000000Z' },
+      ]);
+      expect(lines[0]).toContain('Date: 23-12-2026');
+    } finally {
+      if (zone === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = zone;
+    }
   });
 
   it('an empty data shows an empty list and no placeholder', async () => {

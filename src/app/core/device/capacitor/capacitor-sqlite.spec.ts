@@ -23,6 +23,8 @@ function fakeSqlite(options: { secretStored: boolean; failOpen?: boolean; ios?: 
       values: [...(options.ios ? [{ ios_columns: ['key', 'value'] }] : []), { key: 'token', value: '"t"' }],
     })),
     run: call('run', () => ({ changes: { changes: 1, lastId: 1 } })),
+    closeConnection: call('closeConnection'),
+    deleteDatabase: call('deleteDatabase'),
   };
   TestBed.configureTestingModule({
     providers: [{ provide: CAPACITOR_PLUGINS, useValue: { sqlite } as unknown as CapacitorPlugins }],
@@ -146,4 +148,22 @@ describe('the phone database', () => {
       ]);
     },
   );
+
+  it('makes the database anew: the old connection closed, the file deleted, then opened as on a first start', async () => {
+    const calls = fakeSqlite({ secretStored: true });
+    await TestBed.runInInjectionContext(() => new CapacitorSqlDatabase()).recreate('__orvapp');
+    const rw = { database: '__orvapp', readonly: false };
+    expect(calls.slice(0, 4)).toEqual([
+      ['closeConnection', rw],
+      ['createConnection', { ...rw, encrypted: true, mode: 'secret', version: 1 }],
+      ['deleteDatabase', rw],
+      ['closeConnection', rw],
+    ]);
+    expect(calls.slice(4).map(([name]) => name)).toEqual([
+      'isSecretStored',
+      'checkConnectionsConsistency',
+      'createConnection',
+      'open',
+    ]);
+  });
 });

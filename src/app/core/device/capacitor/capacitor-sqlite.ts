@@ -36,6 +36,17 @@ export class CapacitorSqlDatabase extends SqlDatabasePort {
     console.log('Storage: opened the device database', name);
     return new CapacitorSqlConnection(sqlite, name);
   }
+
+  /** After a failed open: the file goes, and a new one is made with the stored secret (made now if lost). */
+  override async recreate(name: string): Promise<SqlConnection> {
+    const sqlite = this.plugins.sqlite;
+    // the failed open may have left its connection behind, or none
+    await sqlite.closeConnection({ database: name, readonly: false }).catch(() => undefined);
+    await sqlite.createConnection({ database: name, encrypted: true, mode: 'secret', version: 1, readonly: false });
+    await sqlite.deleteDatabase({ database: name, readonly: false });
+    await sqlite.closeConnection({ database: name, readonly: false });
+    return this.open(name);
+  }
 }
 
 /** iOS puts the column names first, in a row of their own. */
