@@ -4,8 +4,8 @@ import { hashPassword } from '../auth/passwords.ts';
 import { CODE_LIFETIME_MS, hashSecurityCode, newSecurityCode, securityCodeText } from '../auth/security-codes.ts';
 import { HttpError } from '../errors.ts';
 import { byAddress, limitBy } from '../plugins/rate-limits.ts';
-import { signInAnswer, signInAnswerSchema } from './login.ts';
-import { errorSchema, objectOf, text } from './schemas.ts';
+import { signInAnswer, signInAnswerSchema, tooManyAnswer } from './login.ts';
+import { answer, errorSchema, objectOf, text } from './schemas.ts';
 
 const MINUTE = 60 * 1000;
 const CODE_REQUESTS_PER_ADDRESS = { max: 20, window: 15 * MINUTE };
@@ -50,12 +50,19 @@ export default async function passwordResetRoutes(app: FastifyInstance): Promise
         (request) => (request.body as CodeRequestBody | undefined)?.username,
       ),
       schema: {
+        summary: 'Send a security code',
+        description:
+          "Texts a code to the student's registered mobile number. The answer is the same whether or not the user name is known.",
         body: {
           type: 'object',
           additionalProperties: false,
           properties: { username: { type: 'string', maxLength: 64 } },
         },
-        response: { 200: objectOf({ message: text }), 422: errorSchema, 429: errorSchema },
+        response: {
+          200: answer('Sent, if the user name is known.', objectOf({ message: text })),
+          422: answer('No user name; the app shows `description`.', errorSchema),
+          429: tooManyAnswer,
+        },
       },
     },
     async (request) => {
@@ -78,6 +85,7 @@ export default async function passwordResetRoutes(app: FastifyInstance): Promise
       config: { auth: 'none' },
       onRequest: limitBy(app, RESETS_PER_ADDRESS, byAddress),
       schema: {
+        summary: 'Set a new password with the security code',
         body: {
           type: 'object',
           additionalProperties: false,
@@ -86,7 +94,11 @@ export default async function passwordResetRoutes(app: FastifyInstance): Promise
             new_password: { type: 'string', maxLength: 256 },
           },
         },
-        response: { 200: signInAnswerSchema, 422: errorSchema, 429: errorSchema },
+        response: {
+          200: answer('The password is set; the answer signs the app in.', signInAnswerSchema),
+          422: answer('The code is wrong or expired, or the password is not accepted.', errorSchema),
+          429: tooManyAnswer,
+        },
       },
     },
     async (request) => {
