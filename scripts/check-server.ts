@@ -282,45 +282,30 @@ export async function checkServer(options: CheckOptions): Promise<CheckLine[]> {
     return '200, fee details';
   });
 
-  if (hidesExams(claims)) {
-    let first: Record<string, unknown> | undefined;
-    await check('GET unit-exams', async () => {
-      const records = await list('unit-exams', '/unit-exams');
-      first = records[0];
-      return counted(records);
-    });
-    if (first) {
-      await check('GET unit-exams-result-mobile?exam_unit_master_id=', async () => {
-        const answer = await call(
-          `unit-exams-result-mobile?exam_unit_master_id=${encodeURIComponent(String(first!['id']))}`,
-          {
-            headers: authorised(),
-          },
-        );
-        if (answer.status !== 200) fail(`answered ${answer.status}, expected 200`);
-        if (!/^text\/html\b/i.test(answer.type)) fail(`answered "${answer.type}", expected text/html`);
-        return '200, an HTML result';
-      });
-    } else skip('GET unit-exams-result-mobile?exam_unit_master_id=', 'no unit exam to ask for');
-  } else {
-    let first: Record<string, unknown> | undefined;
-    await check('GET exams', async () => {
-      const records = await list('exams', '/exams');
-      first = records[0];
-      return counted(records);
-    });
-    if (first) {
-      await check('GET exams-result?exam_master_id=', async () => {
-        const answer = await call(
-          `exams-result?exam_master_id=${encodeURIComponent(String(first!['exam_master_id']))}`,
-          {
-            headers: authorised(),
-          },
-        );
+  // The token selects which results the app offers: its list, then the first exam's result.
+  const unit = hidesExams(claims);
+  const [listPath, resultQuery, idField] = unit
+    ? ['unit-exams', 'unit-exams-result-mobile?exam_unit_master_id=', 'id']
+    : ['exams', 'exams-result?exam_master_id=', 'exam_master_id'];
+  let firstExam: Record<string, unknown> | undefined;
+  await check(`GET ${listPath}`, async () => {
+    const records = await list(listPath, `/${listPath}`);
+    firstExam = records[0];
+    return counted(records);
+  });
+  if (!firstExam) skip(`GET ${resultQuery}`, 'no exam to ask for');
+  else {
+    const address = resultQuery + encodeURIComponent(String(firstExam[idField]));
+    await check(`GET ${resultQuery}`, async () => {
+      const answer = await call(address, { headers: authorised() });
+      if (!unit) {
         expectJson(answer, '/exams-result', 'get');
         return '200, a result';
-      });
-    } else skip('GET exams-result?exam_master_id=', 'no exam to ask for');
+      }
+      if (answer.status !== 200) fail(`answered ${answer.status}, expected 200`);
+      if (!/^text\/html\b/i.test(answer.type)) fail(`answered "${answer.type}", expected text/html`);
+      return '200, an HTML result';
+    });
   }
 
   for (const [address, pathName] of [

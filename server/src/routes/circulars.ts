@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { CIRCULAR_SORTS } from '../repositories/circulars.ts';
-import { downloadRoute } from './documents.ts';
+import { documentFields, downloadRoute } from './documents.ts';
 import {
   answer,
   authErrors,
@@ -22,11 +22,7 @@ const circular = named(
     title: text,
     description: optionalText,
     circular_date: text,
-    slug: { ...optionalText, description: 'Names the record in its download address; null when it has no PDF.' },
-    file_name: {
-      ...optionalText,
-      description: 'The PDF is saved on the phone as this name plus ".pdf", and fetched only once.',
-    },
+    ...documentFields,
   }),
 );
 

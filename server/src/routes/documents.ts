@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { renderDocument, safeFileName, type DocumentContent } from '../documents/pdf.ts';
 import { notFound } from '../errors.ts';
-import { answer, authErrors, notFoundAnswer } from './schemas.ts';
+import { answer, authErrors, notFoundAnswer, optionalText } from './schemas.ts';
 
 interface DownloadParams {
   slug: string;
@@ -12,6 +12,15 @@ interface DownloadQuery {
   content_disposition: 'attachment' | 'inline';
   token?: string;
 }
+
+/** The fields of a list record that name its PDF. */
+export const documentFields = {
+  slug: { ...optionalText, description: 'Names the record in its download address; null when it has no PDF.' },
+  file_name: {
+    ...optionalText,
+    description: 'The PDF is saved on the phone as this name plus ".pdf", and fetched only once.',
+  },
+} as const;
 
 /** Download links are fetched without headers, so the token travels in the query. */
 const downloadOptions = {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { HOMEWORK_SORTS } from '../repositories/homeworks.ts';
-import { downloadRoute } from './documents.ts';
+import { documentFields, downloadRoute } from './documents.ts';
 import {
   answer,
   authErrors,
@@ -22,11 +22,7 @@ const homework = named(
     subject_names: text,
     homework_date: text,
     remarks: optionalText,
-    slug: { ...optionalText, description: 'Names the record in its download address; null when it has no PDF.' },
-    file_name: {
-      ...optionalText,
-      description: 'The PDF is saved on the phone as this name plus ".pdf", and fetched only once.',
-    },
+    ...documentFields,
   }),
 );
 
