@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import SwaggerParser from '@apidevtools/swagger-parser';
+
 import { contractText, staleFiles } from './api-doc.ts';
 
 test('the committed API contract and the app types made from it are current', async () => {
@@ -10,6 +12,8 @@ test('the committed API contract and the app types made from it are current', as
 test('the contract names each shared shape once and says how every call is authorised', async () => {
   const document = JSON.parse(await contractText());
   assert.equal(document.openapi, '3.1.0');
+  // a valid OpenAPI document, whose references all resolve (the parser works on a copy)
+  await SwaggerParser.validate(structuredClone(document));
   const refs = new Set(JSON.stringify(document.paths).match(/#\/components\/schemas\/\w+/g));
   assert.deepEqual(
     [...refs].map((ref) => ref.split('/').pop()).sort(),

@@ -52,7 +52,8 @@ export function objectOf(properties: Record<string, unknown>, required: string[]
 
 /** A list of records; the app reads each on its own, skipping what is not an object. */
 export function listOf(entry: object, description: string) {
-  return { type: 'array', description, items: entry } as const;
+  const lenient = 'The app reads each record on its own and skips one that is not an object.';
+  return { type: 'array', description: `${description} ${lenient}`, items: entry } as const;
 }
 
 export const MAX_PAGE = 100_000;
