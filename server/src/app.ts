@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { loadConfig, type AppConfig, type AppOptions } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
+import { setupApiDoc } from './plugins/api-doc.ts';
 import { setupAppShell } from './plugins/app-shell.ts';
 import { setupCors } from './plugins/cors.ts';
 import { clientErrorHandler, frameworkErrors, setupErrorHandler } from './plugins/errors.ts';
@@ -67,6 +68,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   setupSecurityHeaders(app, config.publicUrl);
   setupCors(app, config.corsOrigins);
   await setupRateLimits(app);
+  await setupApiDoc(app, API_PREFIX);
   await app.register(parentApi, { prefix: API_PREFIX });
   await app.register(mediaRoutes);
   await setupAppShell(app, config.staticDir);

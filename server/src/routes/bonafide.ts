@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors.ts';
 import { nameParts, serverTimestamp } from '../school-time.ts';
 import { filledText, pageQuery, paginatedOf, refuse, success } from './request-bodies.ts';
-import { authErrors, objectOf, optionalText, text } from './schemas.ts';
+import { authErrors, named, objectOf, optionalText, requestList, submitted, text } from './schemas.ts';
 
 interface BonafideBody {
   purpose: string;
@@ -28,7 +28,17 @@ const bonafideEntry = objectOf({
 export default async function bonafideRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: PageQuery }>(
     '/bonafied-certificate',
-    { schema: { querystring: pageQuery(), response: { 200: paginatedOf(bonafideEntry), ...authErrors } } },
+    {
+      schema: {
+        summary: 'Bonafide certificates asked for',
+        description: 'The app asks `per_page=500&page=1`.',
+        querystring: pageQuery(),
+        response: {
+          200: requestList('BonafideList', paginatedOf(named('BonafideEntry', bonafideEntry))),
+          ...authErrors,
+        },
+      },
+    },
     async (request) =>
       app.repos.bonafideRequests.list(request.auth.studentId, request.query.page, request.query.per_page),
   );
@@ -37,13 +47,15 @@ export default async function bonafideRoutes(app: FastifyInstance): Promise<void
     '/bonafied-certificate',
     {
       schema: {
+        summary: 'Ask for a bonafide certificate',
+        description: "A 422 answer's `message` is shown to the parent.",
         body: {
           type: 'object',
           additionalProperties: false,
           required: ['purpose'],
           properties: { purpose: filledText(500) },
         },
-        response: { 200: success, ...authErrors },
+        response: { 200: submitted(success), ...authErrors },
       },
       attachValidation: true,
     },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { renderDocument, safeFileName, type DocumentContent } from '../documents/pdf.ts';
 import { notFound } from '../errors.ts';
-import { authErrors, errorSchema } from './schemas.ts';
+import { answer, authErrors, notFoundAnswer, optionalText } from './schemas.ts';
 
 interface DownloadParams {
   slug: string;
@@ -13,10 +13,22 @@ interface DownloadQuery {
   token?: string;
 }
 
+/** The fields of a list record that name its PDF. */
+export const documentFields = {
+  slug: { ...optionalText, description: 'Names the record in its download address; null when it has no PDF.' },
+  file_name: {
+    ...optionalText,
+    description: 'The PDF is saved on the phone as this name plus ".pdf", and fetched only once.',
+  },
+} as const;
+
 /** Download links are fetched without headers, so the token travels in the query. */
 const downloadOptions = {
   config: { auth: 'query' },
   schema: {
+    summary: 'Download a PDF',
+    description:
+      'The address a list record\'s `slug` names, with the token in the query (`?token=...`): the phone fetches it without headers. The app saves the bytes of a 200 answer; a 401 signs it out; any other answer shows "Download Failed!".',
     params: {
       type: 'object',
       required: ['slug'],
@@ -26,10 +38,16 @@ const downloadOptions = {
       type: 'object',
       properties: {
         content_disposition: { type: 'string', enum: ['attachment', 'inline'], default: 'attachment' },
-        token: { type: 'string' },
+        token: { type: 'string', description: 'The bearer token, as in the `Authorization` header elsewhere.' },
       },
     },
-    response: { 404: errorSchema, ...authErrors },
+    response: {
+      200: answer('The document.', {
+        content: { 'application/pdf': { schema: { type: 'string', contentMediaType: 'application/pdf' } } },
+      }),
+      404: notFoundAnswer('Document'),
+      ...authErrors,
+    },
   },
 } as const;
 

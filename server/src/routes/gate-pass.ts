@@ -14,7 +14,7 @@ import {
   requestText,
   success,
 } from './request-bodies.ts';
-import { authErrors, objectOf, text } from './schemas.ts';
+import { authErrors, named, objectOf, requestList, submitted, text } from './schemas.ts';
 
 export interface GatePassBody {
   of_date: string;
@@ -74,8 +74,13 @@ export default async function gatePassRoutes(app: FastifyInstance): Promise<void
     '/gate-pass',
     {
       schema: {
+        summary: 'Gate passes asked for',
+        description: 'The app asks `per_page=500&column=id&page=1`.',
         querystring: pageQuery({ column: { type: 'string', enum: sortValues(GATE_PASS_SORTS), default: 'id' } }),
-        response: { 200: paginatedOf(gatePassEntry), ...authErrors },
+        response: {
+          200: requestList('GatePassList', paginatedOf(named('GatePassEntry', gatePassEntry))),
+          ...authErrors,
+        },
       },
     },
     async (request) => {
@@ -86,7 +91,15 @@ export default async function gatePassRoutes(app: FastifyInstance): Promise<void
 
   app.post<{ Body: GatePassBody }>(
     '/gate-pass',
-    { schema: { body: gatePassBody, response: { 200: success, ...authErrors } }, attachValidation: true },
+    {
+      schema: {
+        summary: 'Ask for a gate pass',
+        description: "A 422 answer's `message` is shown to the parent.",
+        body: gatePassBody,
+        response: { 200: submitted(success), ...authErrors },
+      },
+      attachValidation: true,
+    },
     async (request) => {
       if (request.validationError) throw refuse(request.validationError.validation);
       const body = request.body;

@@ -14,14 +14,23 @@ import {
   userAtAddress,
 } from '../plugins/rate-limits.ts';
 import type { StudentCredentials } from '../repositories/students.ts';
-import { errorSchema, objectOf, text } from './schemas.ts';
+import { answer, errorSchema, named, notValid, objectOf, text } from './schemas.ts';
 
 interface LoginBody {
   username: string;
   password: string;
 }
 
-export const signInAnswerSchema = objectOf({ token: text, standard: text, division: text, student_name: text });
+export const signInAnswerSchema = named(
+  'SignInAnswer',
+  objectOf({
+    token: { ...text, description: 'A JWT; see the bearer scheme. The app stores it and sends it on every call.' },
+    standard: text,
+    division: text,
+    student_name: text,
+  }),
+);
+export const tooManyAnswer = answer('Too many attempts; `Retry-After` says when to try again.', errorSchema);
 
 /** The answer of a sign-in and of a password reset. */
 export async function signInAnswer(app: FastifyInstance, student: StudentCredentials) {
@@ -42,6 +51,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       config: { auth: 'none' },
       onRequest: limitBy(app, LIMITS.signInsPerAddress, byAddress),
       schema: {
+        summary: 'Sign in',
         body: {
           type: 'object',
           required: ['username', 'password'],
@@ -51,7 +61,12 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
             password: { type: 'string', minLength: 1, maxLength: 128 },
           },
         },
-        response: { 200: signInAnswerSchema, 401: errorSchema, 422: errorSchema, 429: errorSchema },
+        response: {
+          200: answer('Signed in.', signInAnswerSchema),
+          401: answer('Wrong user name or password.', errorSchema),
+          422: notValid,
+          429: tooManyAnswer,
+        },
       },
     },
     async (request, reply) => {

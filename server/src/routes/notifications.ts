@@ -1,19 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 
-import { authErrors, objectOf, text } from './schemas.ts';
+import { answer, authErrors, listOf, named, objectOf, text } from './schemas.ts';
 
 interface NotificationQuery {
   limit: number;
   status?: string;
 }
 
-const notification = objectOf({ id: { type: 'integer' }, notification_message: text, status: text, created_at: text });
+const notification = named(
+  'Notification',
+  objectOf({ id: { type: 'integer' }, notification_message: text, status: text, created_at: text }),
+);
 
 export default async function notificationRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: NotificationQuery }>(
     '/notifications',
     {
       schema: {
+        summary: 'Recent notifications',
+        description: 'The app asks `limit=10&status=success` and shows at most 10, as answered.',
         querystring: {
           type: 'object',
           additionalProperties: false,
@@ -22,7 +27,10 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
             status: { type: 'string', minLength: 1, maxLength: 20 },
           },
         },
-        response: { 200: { type: 'array', items: notification }, ...authErrors },
+        response: {
+          200: answer('The latest notifications sent to the phone.', listOf(notification, 'Newest first.')),
+          ...authErrors,
+        },
       },
     },
     async (request) =>

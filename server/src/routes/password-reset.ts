@@ -21,8 +21,8 @@ import {
   tooManyRequests,
   userAtAddress,
 } from '../plugins/rate-limits.ts';
-import { signInAnswer, signInAnswerSchema } from './login.ts';
-import { errorSchema, objectOf, text } from './schemas.ts';
+import { signInAnswer, signInAnswerSchema, tooManyAnswer } from './login.ts';
+import { answer, errorSchema, objectOf, text } from './schemas.ts';
 
 /** The most is what the sign-in form accepts, so that a parent can always type the new password. */
 const PASSWORD_LENGTH = { min: 8, max: 15 };
@@ -66,12 +66,19 @@ export default async function passwordResetRoutes(app: FastifyInstance): Promise
       config: { auth: 'none' },
       onRequest: limitBy(app, LIMITS.codeRequestsPerAddress, byAddress),
       schema: {
+        summary: 'Send a security code',
+        description:
+          "Texts a code to the student's registered mobile number. The answer is the same whether or not the user name is known.",
         body: {
           type: 'object',
           additionalProperties: false,
           properties: { username: { type: 'string', maxLength: 64 } },
         },
-        response: { 200: objectOf({ message: text }), 422: errorSchema, 429: errorSchema },
+        response: {
+          200: answer('Sent, if the user name is known.', objectOf({ message: text })),
+          422: answer('No user name; the app shows `description`.', errorSchema),
+          429: tooManyAnswer,
+        },
       },
     },
     async (request, reply) => {
@@ -96,6 +103,7 @@ export default async function passwordResetRoutes(app: FastifyInstance): Promise
     {
       config: { auth: 'none' },
       schema: {
+        summary: 'Set a new password with the security code',
         body: {
           type: 'object',
           additionalProperties: false,
@@ -104,7 +112,11 @@ export default async function passwordResetRoutes(app: FastifyInstance): Promise
             new_password: { type: 'string', maxLength: 256 },
           },
         },
-        response: { 200: signInAnswerSchema, 422: errorSchema, 429: errorSchema },
+        response: {
+          200: answer('The password is set; the answer signs the app in.', signInAnswerSchema),
+          422: answer('The code is wrong or expired, or the password is not accepted.', errorSchema),
+          429: tooManyAnswer,
+        },
       },
     },
     async (request, reply) => {

@@ -1,14 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 
-import { authErrors, objectOf, text } from './schemas.ts';
+import { answer, authErrors, listOf, named, objectOf, text } from './schemas.ts';
 
 export default async function policyRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/policies',
     {
       schema: {
+        summary: 'School policies',
+        description: 'The app shows only the first record, whole.',
         response: {
-          200: { type: 'array', items: objectOf({ id: { type: 'integer' }, description: text }) },
+          200: answer(
+            'The policies.',
+            listOf(
+              named(
+                'Policy',
+                objectOf({
+                  id: { type: 'integer' },
+                  description: { ...text, description: 'An HTML fragment; the app sanitises it before showing it.' },
+                }),
+              ),
+              'The first record is shown.',
+            ),
+          ),
           ...authErrors,
         },
       },

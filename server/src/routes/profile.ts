@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { notFound } from '../errors.ts';
-import { authErrors, errorSchema, objectOf, optionalText, text } from './schemas.ts';
+import { answer, authErrors, named, notFoundAnswer, objectOf, optionalText, text } from './schemas.ts';
 
 const fields = [
   'roll_no',
@@ -23,21 +23,40 @@ const fields = [
   'date_of_birth',
 ] as const;
 
-const profileSchema = objectOf(
-  {
-    id: { type: 'integer' },
-    name: text,
-    standard: text,
-    division: text,
-    ...Object.fromEntries(fields.map((field) => [field, optionalText])),
-  },
-  ['id', 'name', 'standard', 'division'],
+const descriptions: Partial<Record<(typeof fields)[number], string>> = {
+  cpuntry: "The country, spelled so by the school's server.",
+  photo: 'A full address the phone loads the picture from, without a token.',
+  date_of_birth: 'As the school\'s framework writes it, e.g. "2010-03-07T00:00:00.000000Z".',
+};
+
+const profileSchema = named(
+  'StudentProfile',
+  objectOf(
+    {
+      id: { type: 'integer' },
+      name: text,
+      standard: text,
+      division: text,
+      ...Object.fromEntries(
+        fields.map((field) => [
+          field,
+          descriptions[field] ? { ...optionalText, description: descriptions[field] } : optionalText,
+        ]),
+      ),
+    },
+    ['id', 'name', 'standard', 'division'],
+  ),
 );
 
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/profile',
-    { schema: { response: { 200: profileSchema, 404: errorSchema, ...authErrors } } },
+    {
+      schema: {
+        summary: "The student's record",
+        response: { 200: answer('The profile.', profileSchema), 404: notFoundAnswer('Student'), ...authErrors },
+      },
+    },
     async (request) => {
       const student = app.repos.students.findProfile(request.auth.studentId);
       if (!student) throw notFound('Student not found');

@@ -13,7 +13,7 @@ import {
   requestText,
   success,
 } from './request-bodies.ts';
-import { authErrors, objectOf, optionalText, text } from './schemas.ts';
+import { authErrors, named, objectOf, optionalText, requestList, submitted, text } from './schemas.ts';
 
 type Text = string;
 
@@ -99,6 +99,15 @@ const recordUpdateBody = {
   ],
 } as const;
 
+/**
+ * The same rules as one choice of three bodies, for the API document: a generated client can
+ * type a `oneOf`, not an `if`/`then`. The server validates with `recordUpdateBody`.
+ */
+const KIND_NAMES: Record<string, string> = { '1': 'AddressUpdate', '2': 'MobileUpdate', '3': 'EmailUpdate' };
+const documentedBody = {
+  oneOf: recordUpdateBody.allOf.map((kind) => named(KIND_NAMES[kind.then.properties.request_for.const]!, kind.then)),
+};
+
 const EMAIL_HINT = 'Please enter a valid e-mail address';
 
 const recordUpdateEntry = objectOf(
@@ -136,13 +145,33 @@ const recordUpdateEntry = objectOf(
 export default async function recordUpdateRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: PageQuery }>(
     '/record-update',
-    { schema: { querystring: pageQuery(), response: { 200: paginatedOf(recordUpdateEntry), ...authErrors } } },
+    {
+      schema: {
+        summary: 'Record updates asked for',
+        description: 'The app asks `per_page=500`.',
+        querystring: pageQuery(),
+        response: {
+          200: requestList('RecordUpdateList', paginatedOf(named('RecordUpdateEntry', recordUpdateEntry))),
+          ...authErrors,
+        },
+      },
+    },
     async (request) => app.repos.recordUpdates.list(request.auth.studentId, request.query.page, request.query.per_page),
   );
 
   app.post<{ Body: RecordUpdateBody }>(
     '/record-update',
-    { schema: { body: recordUpdateBody, response: { 200: success, ...authErrors } }, attachValidation: true },
+    {
+      schema: {
+        summary: 'Ask for an update of the contact record',
+        description:
+          '`request_for` names the kind: "1" an address, "2" phone numbers, "3" an e-mail address; each kind has exactly its own fields. A 422 answer\'s `message` is shown to the parent.',
+        body: recordUpdateBody,
+        response: { 200: submitted(success), ...authErrors },
+      },
+      config: { swaggerTransform: ({ schema, url }) => ({ url, schema: { ...schema, body: documentedBody } }) },
+      attachValidation: true,
+    },
     async (request) => {
       if (request.validationError) {
         const errors = request.validationError.validation;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { notFound } from '../errors.ts';
-import { authErrors, errorSchema, objectOf, parseId, text } from './schemas.ts';
+import { answer, authErrors, listOf, named, notFoundAnswer, objectOf, parseId, text } from './schemas.ts';
 
 interface ResultQuery {
   exam_unit_master_id: string;
@@ -12,7 +12,21 @@ export default async function unitExamRoutes(app: FastifyInstance): Promise<void
     '/unit-exams',
     {
       schema: {
-        response: { 200: { type: 'array', items: objectOf({ id: { type: 'integer' }, name: text }) }, ...authErrors },
+        summary: 'Unit exams with results',
+        description: 'Asked when the token has `hide_exam`.',
+        response: {
+          200: answer(
+            'The unit exams.',
+            listOf(
+              named(
+                'UnitExam',
+                objectOf({ id: { type: 'integer', description: 'The id its result is asked for by.' }, name: text }),
+              ),
+              'In the order to show them.',
+            ),
+          ),
+          ...authErrors,
+        },
       },
     },
     async (request) => app.repos.unitExams.list(request.auth.studentId),
@@ -23,14 +37,17 @@ export default async function unitExamRoutes(app: FastifyInstance): Promise<void
     '/unit-exams-result-mobile',
     {
       schema: {
+        summary: "One unit exam's result, as HTML",
+        description:
+          'An HTML fragment the app sanitises and styles with the classes `tg`, `tg-yw4l`, `obtained_marks` and `subject_name`. A body that is not `text/html` is shown as plain text.',
         querystring: {
           type: 'object',
           required: ['exam_unit_master_id'],
           properties: { exam_unit_master_id: { type: 'string', minLength: 1, maxLength: 20 } },
         },
         response: {
-          200: { content: { 'text/html': { schema: { type: 'string' } } } },
-          404: errorSchema,
+          200: answer('The result.', { content: { 'text/html': { schema: { type: 'string' } } } }),
+          404: notFoundAnswer('Result'),
           ...authErrors,
         },
       },

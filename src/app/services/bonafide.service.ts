@@ -1,12 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+import type { ContractBody } from '../core/api/contract';
 import { ParentApi } from '../core/api/parent-api';
 import { ListPageAnswer, SuccessAnswer, postWithStoredToken } from '../core/forms/request-form';
 import { KeyValueStore } from '../core/storage/key-value-store';
 
-export interface BonafideRequest {
-  readonly purpose: string;
-}
+export type BonafideRequest = ContractBody<'/bonafied-certificate', 'post'>;
 
 export interface BonafideEntry {
   readonly first_name?: string | null;

@@ -1,15 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+import type { ContractSchema, Lenient } from '../core/api/contract';
 import { ParentApi } from '../core/api/parent-api';
 import { listAnswer } from './list-answer';
 
-export interface CircularRecord {
-  readonly title?: string | null;
-  readonly description?: string | null;
-  readonly circular_date?: string | null;
-  readonly slug?: string | null;
-  readonly file_name?: string | null;
-}
+export type CircularRecord = Lenient<ContractSchema<'Circular'>>;
 
 @Injectable({ providedIn: 'root' })
 export class CircularService {

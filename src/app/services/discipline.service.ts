@@ -1,14 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+import type { ContractSchema, Lenient } from '../core/api/contract';
 import { ParentApi } from '../core/api/parent-api';
 import { listAnswer } from './list-answer';
 
-export interface DisciplineRecord {
-  readonly teacher?: { readonly first_name?: string | null; readonly last_name?: string | null } | null;
-  readonly entry_date?: string | null;
-  readonly subject_master?: { readonly name?: string | null } | null;
-  readonly disciplines?: string | null;
-}
+export type DisciplineRecord = Lenient<ContractSchema<'Observation'>>;
 
 @Injectable({ providedIn: 'root' })
 export class DisciplineService {

@@ -1,15 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+import type { ContractSchema, Lenient } from '../core/api/contract';
 import { ParentApi } from '../core/api/parent-api';
 import { listAnswer } from './list-answer';
 
-export interface HomeworkRecord {
-  readonly subject_names?: string | null;
-  readonly homework_date?: string | null;
-  readonly remarks?: string | null;
-  readonly slug?: string | null;
-  readonly file_name?: string | null;
-}
+export type HomeworkRecord = Lenient<ContractSchema<'Homework'>>;
 
 @Injectable({ providedIn: 'root' })
 export class HomeworkService {

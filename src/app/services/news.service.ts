@@ -1,13 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+import type { ContractSchema, Lenient } from '../core/api/contract';
 import { ParentApi } from '../core/api/parent-api';
 import { listAnswer } from './list-answer';
 
-export interface NewsRecord {
-  readonly title?: string | null;
-  readonly description?: string | null;
-  readonly link?: string | null;
-}
+export type NewsRecord = Lenient<ContractSchema<'NewsItem'>>;
 
 @Injectable({ providedIn: 'root' })
 export class NewsService {

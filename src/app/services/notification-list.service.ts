@@ -1,11 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+import type { ContractSchema, Lenient } from '../core/api/contract';
 import { ParentApi } from '../core/api/parent-api';
 import { listAnswer } from './list-answer';
 
-export interface NotificationRecord {
-  readonly notification_message?: string | null;
-}
+export type NotificationRecord = Lenient<ContractSchema<'Notification'>>;
 
 /** As many as the request asks for. */
 export const NOTIFICATION_LIMIT = 10;

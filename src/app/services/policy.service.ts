@@ -1,12 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+import type { ContractSchema, Lenient } from '../core/api/contract';
 import { ParentApi } from '../core/api/parent-api';
 import { listAnswer } from './list-answer';
 
-export interface PolicyRecord {
-  /** An HTML fragment written by the school. */
-  readonly description?: string | null;
-}
+/** Its `description` is an HTML fragment written by the school. */
+export type PolicyRecord = Lenient<ContractSchema<'Policy'>>;
 
 /** Not app-wide: each policies page provides its own client. */
 @Injectable()

@@ -1,11 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+import type { ContractBody } from '../core/api/contract';
 import { ParentApi } from '../core/api/parent-api';
 
-export interface SignInData {
-  readonly username: string;
-  readonly password: string;
-}
+export type SignInData = ContractBody<'/login', 'post'>;
 
 /**
  * The answer of sign-in and of password reset, as the server may send it:

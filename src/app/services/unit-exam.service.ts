@@ -1,12 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+import type { ContractSchema, Lenient } from '../core/api/contract';
 import { ParentApi, TextAnswer } from '../core/api/parent-api';
 import { listAnswer } from './list-answer';
 
-export interface UnitExamRecord {
-  readonly id: number | string;
-  readonly name?: string | null;
-}
+export type UnitExamRecord = Lenient<ContractSchema<'UnitExam'>> & { readonly id: number | string };
 
 @Injectable({ providedIn: 'root' })
 export class UnitExamService {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+import type { ContractSchema } from '../core/api/contract';
 import { ParentApi } from '../core/api/parent-api';
 import { ListPageAnswer, SuccessAnswer, postWithStoredToken } from '../core/forms/request-form';
 import { KeyValueStore } from '../core/storage/key-value-store';
@@ -24,6 +25,7 @@ export interface RelationFields {
   readonly parent_name: string;
 }
 
+/** Not the contract's type: the form's place controls hold '' until a place is chosen (and cannot be sent so). */
 export interface AddressUpdate {
   readonly request_for: '1';
   readonly address_type: string;
@@ -36,21 +38,11 @@ export interface AddressUpdate {
   readonly country_id: number | '';
 }
 
-export interface MobileUpdate {
-  readonly request_for: '2';
-  readonly mobile_no: string;
-  readonly sms_no: string;
-  readonly contact_no: string;
-  readonly whatsapp_no: string;
-  readonly ice_contact_no: string;
-  readonly ice_contact_name: string;
-  readonly ice_relation_to_student: string;
-}
+type WithoutRelation<T> = Omit<T, keyof RelationFields>;
 
-export interface EmailUpdate {
-  readonly request_for: '3';
-  readonly email: string;
-}
+export type MobileUpdate = WithoutRelation<ContractSchema<'MobileUpdate'>>;
+
+export type EmailUpdate = WithoutRelation<ContractSchema<'EmailUpdate'>>;
 
 export type RecordUpdateRequest = (AddressUpdate | MobileUpdate | EmailUpdate) & RelationFields;
 
