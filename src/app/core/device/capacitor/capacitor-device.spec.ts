@@ -1,24 +1,44 @@
 import { TestBed } from '@angular/core/testing';
 import { PushHandlers, PushNotification, PushStartOptions } from '../ports';
+import { Style } from '@capacitor/status-bar';
+import {
+  BackButtonPort,
+  DevicePlatform,
+  ExternalBrowserPort,
+  FilesPort,
+  PdfOpenerPort,
+  PushClientPort,
+  SplashScreenPort,
+  SqlDatabasePort,
+  StatusBarPort,
+} from '../ports';
 import {
   CapacitorBackButton,
   CapacitorExternalBrowser,
   CapacitorFiles,
   CapacitorPdfOpener,
+  CapacitorPlatform,
   CapacitorPushClient,
+  CapacitorSplashScreen,
+  CapacitorStatusBar,
 } from './capacitor-device';
 import { CAPACITOR_PLUGINS, CapacitorPlugins } from './capacitor-plugins';
+import { provideCapacitorDevice } from './capacitor.providers';
+import { CapacitorSqlDatabase } from './capacitor-sqlite';
 
 type Listener = (data: unknown) => void;
 
 /** Just enough of each plugin; every call is recorded as "Plugin.method". */
 function fakePlugins(platform: string) {
   const calls: string[] = [];
+  /** What each plugin call was given, in order. */
+  const given: [string, Record<string, unknown>][] = [];
   const listeners = new Map<string, Listener>();
   const record =
     <T>(name: string, answer: (options: Record<string, unknown>) => T) =>
     (options: Record<string, unknown> = {}) => {
       calls.push(name);
+      given.push([name, options]);
       return Promise.resolve().then(() => answer(options));
     };
   const state = {
@@ -42,6 +62,8 @@ function fakePlugins(platform: string) {
     },
     fileOpener: { open: record('FileOpener.open', () => undefined) },
     appLauncher: { openUrl: record('AppLauncher.openUrl', () => ({ completed: state.openUrlCompleted })) },
+    statusBar: { setStyle: record('StatusBar.setStyle', () => undefined) },
+    splashScreen: { hide: record('SplashScreen.hide', () => undefined) },
     app: {
       addListener: (event: string, listener: Listener) => {
         calls.push(`App.addListener:${event}`);
@@ -66,7 +88,7 @@ function fakePlugins(platform: string) {
   TestBed.configureTestingModule({
     providers: [{ provide: CAPACITOR_PLUGINS, useValue: plugins as unknown as CapacitorPlugins }],
   });
-  return { calls, listeners, state };
+  return { calls, given, listeners, state };
 }
 
 const inject = <T>(type: new () => T): T => TestBed.runInInjectionContext(() => new type());
@@ -164,14 +186,44 @@ describe('the Capacitor adapter', () => {
   });
 
   it('hands a PDF to the opener with its type, and the address to the system browser', async () => {
-    const { calls, state } = fakePlugins('ios');
+    const { given, state } = fakePlugins('ios');
     await expect(inject(CapacitorPdfOpener).open('file:///documents/a.pdf', 'application/pdf')).resolves.toEqual({
       path: 'file:///documents/a.pdf',
     });
     await inject(CapacitorExternalBrowser).open('https://school.example/news/1');
     state.openUrlCompleted = false;
     await expect(inject(CapacitorExternalBrowser).open('https://school.example/news/2')).rejects.toThrow();
-    expect(calls).toEqual(['FileOpener.open', 'AppLauncher.openUrl', 'AppLauncher.openUrl']);
+    expect(given).toEqual([
+      ['FileOpener.open', { filePath: 'file:///documents/a.pdf', contentType: 'application/pdf' }],
+      ['AppLauncher.openUrl', { url: 'https://school.example/news/1' }],
+      ['AppLauncher.openUrl', { url: 'https://school.example/news/2' }],
+    ]);
+  });
+
+  it('hides the splash screen and gives the status bar its default style', async () => {
+    const { given } = fakePlugins('android');
+    await inject(CapacitorSplashScreen).hide();
+    await inject(CapacitorStatusBar).styleDefault();
+    expect(given).toEqual([
+      ['SplashScreen.hide', {}],
+      ['StatusBar.setStyle', { style: Style.Default }],
+    ]);
+  });
+
+  it('serves every device port with its Capacitor class', () => {
+    TestBed.configureTestingModule({ providers: provideCapacitorDevice() });
+    const ports: [abstract new () => unknown, new () => unknown][] = [
+      [DevicePlatform, CapacitorPlatform],
+      [SqlDatabasePort, CapacitorSqlDatabase],
+      [FilesPort, CapacitorFiles],
+      [PdfOpenerPort, CapacitorPdfOpener],
+      [ExternalBrowserPort, CapacitorExternalBrowser],
+      [StatusBarPort, CapacitorStatusBar],
+      [SplashScreenPort, CapacitorSplashScreen],
+      [BackButtonPort, CapacitorBackButton],
+      [PushClientPort, CapacitorPushClient],
+    ];
+    for (const [port, adapter] of ports) expect(TestBed.inject(port)).toBeInstanceOf(adapter);
   });
 
   it('takes over the back button, and moves the app to the background on request', async () => {

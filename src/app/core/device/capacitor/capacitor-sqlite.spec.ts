@@ -147,3 +147,15 @@ describe('the phone database', () => {
     },
   );
 });
+
+describe('the phone database, reading nothing', () => {
+  it.each<[string, unknown]>([
+    ['no rows', { values: [] }],
+    ['no values at all', {}],
+  ])('a SELECT answered with %s gives no rows', async (_case, answer) => {
+    fakeSqlite({ secretStored: true });
+    const connection = await open();
+    TestBed.inject(CAPACITOR_PLUGINS).sqlite.query = (() => Promise.resolve(answer)) as never;
+    expect(await connection.execute('select key, value from kv', [])).toEqual({ rows: [], rowsAffected: 0 });
+  });
+});
