@@ -21,6 +21,7 @@ import {
   CapacitorPushClient,
   CapacitorSplashScreen,
   CapacitorStatusBar,
+  toPushNotification,
 } from './capacitor-device';
 import { CAPACITOR_PLUGINS, CapacitorPlugins } from './capacitor-plugins';
 import { provideCapacitorDevice } from './capacitor.providers';
@@ -100,6 +101,8 @@ describe('the Capacitor adapter', () => {
       ['Android with a 12-digit sender', 'android', { android: { senderID: '123456789012' } }, true],
       ['Android without a sender (a build made without the setting)', 'android', { android: { senderID: '' } }, false],
       ['Android with a sender of 11 digits', 'android', { android: { senderID: '12345678901' } }, false],
+      ['Android with a sender of 13 digits', 'android', { android: { senderID: '1234567890123' } }, false],
+      ['Android with a letter before 12 digits', 'android', { android: { senderID: 'x123456789012' } }, false],
       ['Android given only iOS options', 'android', { ios }, false],
       ['iOS with its options', 'ios', { ios }, true],
       ['iOS without its options', 'ios', { android: { senderID: '123456789012' } }, false],
@@ -161,7 +164,34 @@ describe('the Capacitor adapter', () => {
     });
   });
 
+  it.each<[string, string]>([
+    ['ios', 'ios'],
+    ['android', 'android'],
+    ['web', 'other-phone'],
+    ['electron', 'other-phone'],
+  ])('reads the platform %s as %s, ready at once', async (platform, kind) => {
+    fakePlugins(platform);
+    const device = inject(CapacitorPlatform);
+    await expect(device.ready()).resolves.toBeUndefined();
+    expect(device.kind()).toBe(kind);
+  });
+
+  it('reads a notification without a text message as an empty message', () => {
+    expect(toPushNotification({ id: '1', data: { message: 7 } }, true).message).toBe('');
+    expect(toPushNotification({ id: '2', title: 'Only a title', data: {} }, false).message).toBe('');
+  });
+
   describe('files', () => {
+    it('asks for the directory itself, and keeps the slash it already ends with', async () => {
+      const { given } = fakePlugins('ios');
+      (TestBed.inject(CAPACITOR_PLUGINS).filesystem as { getUri: unknown }).getUri = (options: object) => {
+        given.push(['Filesystem.getUri', options as Record<string, unknown>]);
+        return Promise.resolve({ uri: 'file:///documents/' });
+      };
+      expect(await inject(CapacitorFiles).downloadDirectory()).toBe('file:///documents/');
+      expect(given).toEqual([['Filesystem.getUri', { path: '', directory: 'DOCUMENTS' }]]);
+    });
+
     it.each<[string, string]>([
       ['ios', 'file:///documents/'],
       ['android', 'file:///external/'],
