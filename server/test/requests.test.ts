@@ -279,3 +279,64 @@ describe('request forms', () => {
     assert.match(seen, /kept@example\.com/);
   });
 });
+
+describe('request details the school decides', () => {
+  test('the date must be one the calendar has', async (t) => {
+    const app = await build(t);
+    const token = await signIn(app);
+    for (const of_date of ['2027-02-31', '2027-02-29', '2027-13-01', '2027-04-31']) {
+      const response = await post(app, 'gate-pass', token, { ...GATE_PASS, of_date });
+      assert.equal(response.statusCode, 422, of_date);
+      assert.equal(response.json().message, 'Please choose a valid date', of_date);
+    }
+    const leapDay = await post(app, 'gate-pass', token, { ...GATE_PASS, of_date: '2028-02-29' });
+    assert.equal(leapDay.statusCode, 200, leapDay.body);
+  });
+
+  test('the receiver is the name given, trimmed, or else the relation', async (t) => {
+    const app = await build(t);
+    const token = await signIn(app);
+    const cases: [type: string, parent_name: string, receiver: string][] = [
+      ['4', '  Anita Rao  ', 'Anita Rao'],
+      ['1', '', 'Father'],
+      ['2', '   ', 'Mother'],
+      ['3', '', 'Grand Parents'],
+      ['4', ' ', 'Guardian'],
+    ];
+    for (const [type, parent_name] of cases) {
+      const response = await post(app, 'gate-pass', token, { ...GATE_PASS, type, parent_name });
+      assert.equal(response.statusCode, 200, response.body);
+    }
+    const stored = (await list(app, LISTS['gate-pass'], token)).data.slice(-cases.length);
+    assert.deepEqual(
+      stored.map((entry) => [entry['type'], entry['parent_name'], entry['receiver_name']]),
+      cases,
+    );
+  });
+
+  test('the lists carry the school\u2019s flags: collected, certificate given, approved', async (t) => {
+    const app = await build(t);
+    const token = await signIn(app);
+    for (const reason of ['Doctor', 'Wedding']) await post(app, 'gate-pass', token, { ...GATE_PASS, reason });
+    for (const purpose of ['Passport', 'Bank']) await post(app, 'bonafied-certificate', token, { purpose });
+    for (const email of ['a@example.com', 'b@example.com'])
+      await post(app, 'record-update', token, { ...EMAIL, email });
+    // the school's office sets the flags on its side
+    app.db.prepare("UPDATE gate_passes SET is_collected = 1 WHERE reason = 'Wedding'").run();
+    app.db.prepare("UPDATE bonafide_requests SET is_bonafide_given = 1 WHERE purpose = 'Bank'").run();
+    app.db.prepare("UPDATE record_updates SET is_approved = 1 WHERE email = 'b@example.com'").run();
+
+    const flags = async (path: keyof typeof LISTS, key: string, flag: string) =>
+      Object.fromEntries(
+        (await list(app, LISTS[path], token)).data
+          .filter((entry) => typeof entry[key] === 'string')
+          .map((entry) => [entry[key], entry[flag]]),
+      );
+    const passes = await flags('gate-pass', 'reason', 'is_collected');
+    assert.deepEqual([passes['Doctor'], passes['Wedding']], [false, true]);
+    const certificates = await flags('bonafied-certificate', 'purpose', 'is_bonafide_given');
+    assert.deepEqual([certificates['Passport'], certificates['Bank']], [false, true]);
+    const updates = await flags('record-update', 'email', 'is_approved');
+    assert.deepEqual([updates['a@example.com'], updates['b@example.com']], [false, true]);
+  });
+});

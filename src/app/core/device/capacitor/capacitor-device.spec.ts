@@ -1,24 +1,45 @@
 import { TestBed } from '@angular/core/testing';
 import { PushHandlers, PushNotification, PushStartOptions } from '../ports';
+import { Style } from '@capacitor/status-bar';
+import {
+  BackButtonPort,
+  DevicePlatform,
+  ExternalBrowserPort,
+  FilesPort,
+  PdfOpenerPort,
+  PushClientPort,
+  SplashScreenPort,
+  SqlDatabasePort,
+  StatusBarPort,
+} from '../ports';
 import {
   CapacitorBackButton,
   CapacitorExternalBrowser,
   CapacitorFiles,
   CapacitorPdfOpener,
+  CapacitorPlatform,
   CapacitorPushClient,
+  CapacitorSplashScreen,
+  CapacitorStatusBar,
+  toPushNotification,
 } from './capacitor-device';
 import { CAPACITOR_PLUGINS, CapacitorPlugins } from './capacitor-plugins';
+import { provideCapacitorDevice } from './capacitor.providers';
+import { CapacitorSqlDatabase } from './capacitor-sqlite';
 
 type Listener = (data: unknown) => void;
 
 /** Just enough of each plugin; every call is recorded as "Plugin.method". */
 function fakePlugins(platform: string) {
   const calls: string[] = [];
+  /** What each plugin call was given, in order. */
+  const given: [string, Record<string, unknown>][] = [];
   const listeners = new Map<string, Listener>();
   const record =
     <T>(name: string, answer: (options: Record<string, unknown>) => T) =>
     (options: Record<string, unknown> = {}) => {
       calls.push(name);
+      given.push([name, options]);
       return Promise.resolve().then(() => answer(options));
     };
   const state = {
@@ -42,6 +63,8 @@ function fakePlugins(platform: string) {
     },
     fileOpener: { open: record('FileOpener.open', () => undefined) },
     appLauncher: { openUrl: record('AppLauncher.openUrl', () => ({ completed: state.openUrlCompleted })) },
+    statusBar: { setStyle: record('StatusBar.setStyle', () => undefined) },
+    splashScreen: { hide: record('SplashScreen.hide', () => undefined) },
     app: {
       addListener: (event: string, listener: Listener) => {
         calls.push(`App.addListener:${event}`);
@@ -66,7 +89,7 @@ function fakePlugins(platform: string) {
   TestBed.configureTestingModule({
     providers: [{ provide: CAPACITOR_PLUGINS, useValue: plugins as unknown as CapacitorPlugins }],
   });
-  return { calls, listeners, state };
+  return { calls, given, listeners, state };
 }
 
 const inject = <T>(type: new () => T): T => TestBed.runInInjectionContext(() => new type());
@@ -78,6 +101,8 @@ describe('the Capacitor adapter', () => {
       ['Android with a 12-digit sender', 'android', { android: { senderID: '123456789012' } }, true],
       ['Android without a sender (a build made without the setting)', 'android', { android: { senderID: '' } }, false],
       ['Android with a sender of 11 digits', 'android', { android: { senderID: '12345678901' } }, false],
+      ['Android with a sender of 13 digits', 'android', { android: { senderID: '1234567890123' } }, false],
+      ['Android with a letter before 12 digits', 'android', { android: { senderID: 'x123456789012' } }, false],
       ['Android given only iOS options', 'android', { ios }, false],
       ['iOS with its options', 'ios', { ios }, true],
       ['iOS without its options', 'ios', { android: { senderID: '123456789012' } }, false],
@@ -139,7 +164,34 @@ describe('the Capacitor adapter', () => {
     });
   });
 
+  it.each<[string, string]>([
+    ['ios', 'ios'],
+    ['android', 'android'],
+    ['web', 'other-phone'],
+    ['electron', 'other-phone'],
+  ])('reads the platform %s as %s, ready at once', async (platform, kind) => {
+    fakePlugins(platform);
+    const device = inject(CapacitorPlatform);
+    await expect(device.ready()).resolves.toBeUndefined();
+    expect(device.kind()).toBe(kind);
+  });
+
+  it('reads a notification without a text message as an empty message', () => {
+    expect(toPushNotification({ id: '1', data: { message: 7 } }, true).message).toBe('');
+    expect(toPushNotification({ id: '2', title: 'Only a title', data: {} }, false).message).toBe('');
+  });
+
   describe('files', () => {
+    it('asks for the directory itself, and keeps the slash it already ends with', async () => {
+      const { given } = fakePlugins('ios');
+      (TestBed.inject(CAPACITOR_PLUGINS).filesystem as { getUri: unknown }).getUri = (options: object) => {
+        given.push(['Filesystem.getUri', options as Record<string, unknown>]);
+        return Promise.resolve({ uri: 'file:///documents/' });
+      };
+      expect(await inject(CapacitorFiles).downloadDirectory()).toBe('file:///documents/');
+      expect(given).toEqual([['Filesystem.getUri', { path: '', directory: 'DOCUMENTS' }]]);
+    });
+
     it.each<[string, string]>([
       ['ios', 'file:///documents/'],
       ['android', 'file:///external/'],
@@ -164,14 +216,44 @@ describe('the Capacitor adapter', () => {
   });
 
   it('hands a PDF to the opener with its type, and the address to the system browser', async () => {
-    const { calls, state } = fakePlugins('ios');
+    const { given, state } = fakePlugins('ios');
     await expect(inject(CapacitorPdfOpener).open('file:///documents/a.pdf', 'application/pdf')).resolves.toEqual({
       path: 'file:///documents/a.pdf',
     });
     await inject(CapacitorExternalBrowser).open('https://school.example/news/1');
     state.openUrlCompleted = false;
     await expect(inject(CapacitorExternalBrowser).open('https://school.example/news/2')).rejects.toThrow();
-    expect(calls).toEqual(['FileOpener.open', 'AppLauncher.openUrl', 'AppLauncher.openUrl']);
+    expect(given).toEqual([
+      ['FileOpener.open', { filePath: 'file:///documents/a.pdf', contentType: 'application/pdf' }],
+      ['AppLauncher.openUrl', { url: 'https://school.example/news/1' }],
+      ['AppLauncher.openUrl', { url: 'https://school.example/news/2' }],
+    ]);
+  });
+
+  it('hides the splash screen and gives the status bar its default style', async () => {
+    const { given } = fakePlugins('android');
+    await inject(CapacitorSplashScreen).hide();
+    await inject(CapacitorStatusBar).styleDefault();
+    expect(given).toEqual([
+      ['SplashScreen.hide', {}],
+      ['StatusBar.setStyle', { style: Style.Default }],
+    ]);
+  });
+
+  it('serves every device port with its Capacitor class', () => {
+    TestBed.configureTestingModule({ providers: provideCapacitorDevice() });
+    const ports: [abstract new () => unknown, new () => unknown][] = [
+      [DevicePlatform, CapacitorPlatform],
+      [SqlDatabasePort, CapacitorSqlDatabase],
+      [FilesPort, CapacitorFiles],
+      [PdfOpenerPort, CapacitorPdfOpener],
+      [ExternalBrowserPort, CapacitorExternalBrowser],
+      [StatusBarPort, CapacitorStatusBar],
+      [SplashScreenPort, CapacitorSplashScreen],
+      [BackButtonPort, CapacitorBackButton],
+      [PushClientPort, CapacitorPushClient],
+    ];
+    for (const [port, adapter] of ports) expect(TestBed.inject(port)).toBeInstanceOf(adapter);
   });
 
   it('takes over the back button, and moves the app to the background on request', async () => {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { CAPACITOR_PLUGINS, CapacitorPlugins } from './capacitor-plugins';
-import { CapacitorSqlDatabase } from './capacitor-sqlite';
+import { CapacitorSqlDatabase, randomSecret } from './capacitor-sqlite';
 
 /** The raw SQLite plugin as the native side answers it; every call recorded with its options. */
 function fakeSqlite(options: { secretStored: boolean; failOpen?: boolean; ios?: boolean; held?: HeldAnswers }) {
@@ -165,5 +165,56 @@ describe('the phone database', () => {
       'createConnection',
       'open',
     ]);
+  });
+});
+
+describe('the phone database, in detail', () => {
+  it('opens the connection it made, for writing, after the consistency check over no databases', async () => {
+    const calls = fakeSqlite({ secretStored: true });
+    await open();
+    expect(calls.filter(([name]) => name === 'checkConnectionsConsistency' || name === 'open')).toEqual([
+      ['checkConnectionsConsistency', { dbNames: [], openModes: [] }],
+      ['open', { database: '__orvapp', readonly: false }],
+    ]);
+  });
+
+  it.each<[string, string, 'query' | 'run']>([
+    ['a SELECT after spaces and in capitals', '  SELECT key FROM kv', 'query'],
+    ['an INSERT that selects', 'insert into kv select key, value from old', 'run'],
+    ['a word ending in select', 'preselect', 'run'],
+  ])('%s goes to %s, never read-only', async (_case, statement, method) => {
+    const calls = fakeSqlite({ secretStored: true });
+    const connection = await open();
+    calls.length = 0;
+    await connection.execute(statement, []);
+    expect(calls).toEqual([[method, expect.objectContaining({ statement, readonly: false })]]);
+  });
+
+  it('counts no changes when the native side reports none', async () => {
+    fakeSqlite({ secretStored: true });
+    const connection = await open();
+    TestBed.inject(CAPACITOR_PLUGINS).sqlite.run = (() => Promise.resolve({})) as never;
+    expect(await connection.execute('delete from kv', [])).toEqual({ rows: [], rowsAffected: 0 });
+  });
+
+  it('writes the secret in base64url: "-" and "_" for "+" and "/", no padding', () => {
+    vi.spyOn(crypto, 'getRandomValues').mockImplementation((array) => {
+      (array as Uint8Array).fill(0xfb);
+      return array;
+    });
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    expect(randomSecret()).toBe('-_v7'.repeat(10) + '-_s');
+  });
+
+  it.each<[string, unknown]>([
+    ['no rows', { values: [] }],
+    ['no values at all', {}],
+  ])('a SELECT answered with %s gives no rows', async (_case, answer) => {
+    fakeSqlite({ secretStored: true });
+    const connection = await open();
+    TestBed.inject(CAPACITOR_PLUGINS).sqlite.query = (() => Promise.resolve(answer)) as never;
+    expect(await connection.execute('select key, value from kv', [])).toEqual({ rows: [], rowsAffected: 0 });
   });
 });
