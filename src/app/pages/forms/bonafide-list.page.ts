@@ -4,19 +4,22 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { Observable } from 'rxjs';
 import { ListDatePipe } from '../../core/format/calendar-date';
-import { ListPageAnswer, RequestListPage } from '../../core/forms/request-form';
+import { ListPageAnswer, REQUEST_LIST_ENTRIES, RequestListPage } from '../../core/forms/request-form';
 import { BonafideEntry, BonafideListService } from '../../services/bonafide.service';
 import { PageHeader } from '../../shell/page-header';
 import { isSet } from './request-forms';
 import { nameLine } from './request-lines';
+import { savedList } from '../../core/load/saved-answers';
+import { SavedLine } from '../../core/ui/saved-line';
 
 /** The bonafide certificates asked for so far, newest first. */
 @Component({
   selector: 'app-bonafide-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, IonContent, IonRefresher, IonRefresherContent, ListDatePipe],
+  imports: [PageHeader, SavedLine, IonContent, IonRefresher, IonRefresherContent, ListDatePipe],
   template: `
     <zent-header [heading]="title" />
+    <app-saved-line [state]="saved()" />
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content />
@@ -48,6 +51,10 @@ export class BonafideListPage extends RequestListPage<BonafideEntry> {
 
   protected request(storedToken: string | undefined): Observable<ListPageAnswer<BonafideEntry>> {
     return this.bonafideListService.bonafideRecordList(storedToken);
+  }
+
+  protected override savedAs() {
+    return savedList('bonafide-requests', REQUEST_LIST_ENTRIES);
   }
 
   protected status(entry: BonafideEntry): string {
