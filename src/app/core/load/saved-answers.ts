@@ -12,15 +12,22 @@ export const MAX_SAVED_LENGTH = 1_000_000;
 /** Where one screen's last answer is kept, and how much of it. */
 export interface SavedKey {
   readonly storeKey: string;
-  /** A list answer keeps at most this many entries (the array, or the array under `data`). */
+  /** A list answer keeps at most this many entries. */
   readonly entries?: number;
+  /** Where the list is: the answer itself, or its field `data`. */
+  readonly listIn?: 'answer' | 'data';
   /** The key prefix every result of the same screen shares; only the latest results are kept. */
   readonly group?: string;
 }
 
 /** A list screen's answer: at most `entries` of it are kept. */
 export function savedList(screen: string, entries: number): SavedKey {
-  return { storeKey: SAVED_PREFIX + screen, entries };
+  return { storeKey: SAVED_PREFIX + screen, entries, listIn: 'answer' };
+}
+
+/** A request list's answer, its entries under `data` (absent or null when there are none). */
+export function savedDataList(screen: string, entries: number): SavedKey {
+  return { storeKey: SAVED_PREFIX + screen, entries, listIn: 'data' };
 }
 
 /** A screen showing one record (profile, fees). */
@@ -69,19 +76,21 @@ const restoreMaps = (_key: string, value: unknown) => {
 const isObject = (value: unknown): value is Json =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-/** The answer with its list cut to `entries`; anything else as it is. */
-function bounded(answer: unknown, entries: number | undefined): unknown {
-  if (entries === undefined) return answer;
-  if (Array.isArray(answer)) return answer.slice(0, entries);
-  if (isObject(answer) && Array.isArray(answer['data'])) return { ...answer, data: answer['data'].slice(0, entries) };
+/** The answer with its list cut to the key's entries; anything else as it is. */
+function bounded(answer: unknown, key: SavedKey): unknown {
+  if (key.entries === undefined) return answer;
+  if (key.listIn === 'answer' && Array.isArray(answer)) return answer.slice(0, key.entries);
+  if (key.listIn === 'data' && isObject(answer) && Array.isArray(answer['data']))
+    return { ...answer, data: answer['data'].slice(0, key.entries) };
   return answer;
 }
 
 /** Whether the answer has the form its screen draws: a list of records, or one record. */
 function fitsKey(answer: unknown, key: SavedKey): boolean {
-  if (key.entries === undefined) return answer === null || isObject(answer);
-  const list = Array.isArray(answer) ? answer : isObject(answer) ? (answer['data'] ?? []) : undefined;
-  return Array.isArray(list) && list.every(isObject);
+  const records = (list: unknown) => Array.isArray(list) && list.every(isObject);
+  if (key.listIn === 'answer') return records(answer);
+  if (key.listIn === 'data') return isObject(answer) && (answer['data'] == null || records(answer['data']));
+  return answer === null || isObject(answer);
 }
 
 function readSaved(text: string, key: SavedKey): SavedAnswer<unknown> | null {
@@ -94,7 +103,7 @@ function readSaved(text: string, key: SavedKey): SavedAnswer<unknown> | null {
   if (!isObject(value) || !('answer' in value)) return null;
   const { savedAt, answer } = value;
   if (typeof savedAt !== 'number' || !Number.isFinite(savedAt) || !fitsKey(answer, key)) return null;
-  return { savedAt, answer: bounded(answer, key.entries) };
+  return { savedAt, answer: bounded(answer, key) };
 }
 
 /**
@@ -124,7 +133,7 @@ export class SavedAnswers {
     if (!storedToken) return;
     let text: string | undefined;
     try {
-      text = JSON.stringify({ savedAt, answer: bounded(answer, key.entries) }, keepMaps);
+      text = JSON.stringify({ savedAt, answer: bounded(answer, key) }, keepMaps);
     } catch {
       return;
     }

@@ -9,7 +9,7 @@ import { BonafideEntry, BonafideListService } from '../../services/bonafide.serv
 import { PageHeader } from '../../shell/page-header';
 import { isSet } from './request-forms';
 import { nameLine } from './request-lines';
-import { savedList } from '../../core/load/saved-answers';
+import { savedDataList } from '../../core/load/saved-answers';
 import { SavedLine } from '../../core/ui/saved-line';
 
 /** The bonafide certificates asked for so far, newest first. */
@@ -54,7 +54,7 @@ export class BonafideListPage extends RequestListPage<BonafideEntry> {
   }
 
   protected override savedAs() {
-    return savedList('bonafide-requests', REQUEST_LIST_ENTRIES);
+    return savedDataList('bonafide-requests', REQUEST_LIST_ENTRIES);
   }
 
   protected status(entry: BonafideEntry): string {

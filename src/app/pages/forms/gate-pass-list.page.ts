@@ -8,7 +8,7 @@ import { ListPageAnswer, REQUEST_LIST_ENTRIES, RequestListPage } from '../../cor
 import { GatePassEntry, GatePassListService } from '../../services/gate-pass.service';
 import { PageHeader } from '../../shell/page-header';
 import { isSet } from './request-forms';
-import { savedList } from '../../core/load/saved-answers';
+import { savedDataList } from '../../core/load/saved-answers';
 import { SavedLine } from '../../core/ui/saved-line';
 
 /** The gate passes asked for so far, in the school's order. */
@@ -51,7 +51,7 @@ export class GatePassListPage extends RequestListPage<GatePassEntry> {
   }
 
   protected override savedAs() {
-    return savedList('gate-passes', REQUEST_LIST_ENTRIES);
+    return savedDataList('gate-passes', REQUEST_LIST_ENTRIES);
   }
 
   protected status(entry: GatePassEntry): string {

@@ -8,7 +8,7 @@ import { RecordUpdateEntry, UpdateRecordListService } from '../../services/updat
 import { PageHeader } from '../../shell/page-header';
 import { isSet } from './request-forms';
 import { nameLine } from './request-lines';
-import { savedList } from '../../core/load/saved-answers';
+import { savedDataList } from '../../core/load/saved-answers';
 import { SavedLine } from '../../core/ui/saved-line';
 
 /** The record update requests made so far, each with what it asks and whether it is approved. */
@@ -76,7 +76,7 @@ export class UpdateRecordListPage extends RequestListPage<RecordUpdateEntry> {
   }
 
   protected override savedAs() {
-    return savedList('record-updates', REQUEST_LIST_ENTRIES);
+    return savedDataList('record-updates', REQUEST_LIST_ENTRIES);
   }
 
   protected status(entry: RecordUpdateEntry): string {
