@@ -30,7 +30,7 @@ export function savedLineText(state: SavedState, locale: string, now: number = D
     }
   `,
 })
-export class SavedLine {
+export class SavedLineComponent {
   readonly state = input<SavedState | null>(null);
   private readonly locale = inject(LOCALE_ID);
 

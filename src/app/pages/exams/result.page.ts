@@ -12,13 +12,13 @@ import { ExamResult, ExamService, ExamSubject } from '../../services/exam.servic
 import { readRecords } from '../../services/list-answer';
 import { PageHeader } from '../../shell/page-header';
 import { savedResult } from '../../core/load/saved-answers';
-import { SavedLine } from '../../core/ui/saved-line';
+import { SavedLineComponent } from '../../core/ui/saved-line';
 
 /** One exam's result, every figure shown as the school sent it. */
 @Component({
   selector: 'app-result',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, SavedLine, IonContent, IonCard, IonCardContent, IonList, IonItem, IonLabel, IonNote],
+  imports: [PageHeader, SavedLineComponent, IonContent, IonCard, IonCardContent, IonList, IonItem, IonLabel, IonNote],
   templateUrl: './result.page.html',
   styleUrl: './result.page.scss',
 })

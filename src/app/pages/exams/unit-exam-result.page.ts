@@ -6,7 +6,7 @@ import { DataPage, SILENT_SIGN_OUT_FAILURE } from '../../core/load/standard-load
 import { UnitExamService } from '../../services/unit-exam.service';
 import { PageHeader } from '../../shell/page-header';
 import { savedResult } from '../../core/load/saved-answers';
-import { SavedLine } from '../../core/ui/saved-line';
+import { SavedLineComponent } from '../../core/ui/saved-line';
 
 /**
  * A unit exam's result as the server renders it. It goes through Angular's
@@ -15,7 +15,7 @@ import { SavedLine } from '../../core/ui/saved-line';
 @Component({
   selector: 'app-unit-exam-result',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, SavedLine, IonContent],
+  imports: [PageHeader, SavedLineComponent, IonContent],
   templateUrl: './unit-exam-result.page.html',
   styleUrl: './unit-exam-result.page.scss',
 })

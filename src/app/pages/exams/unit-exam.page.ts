@@ -13,7 +13,7 @@ import { UnitExamRecord, UnitExamService } from '../../services/unit-exam.servic
 import { Navigation } from '../../shell/navigation';
 import { PageHeader } from '../../shell/page-header';
 import { savedList } from '../../core/load/saved-answers';
-import { SavedLine } from '../../core/ui/saved-line';
+import { SavedLineComponent } from '../../core/ui/saved-line';
 import { MAX_LIST_RECORDS } from '../../services/list-answer';
 
 /** The unit exams; a tap opens one unit exam's result. */
@@ -22,7 +22,7 @@ import { MAX_LIST_RECORDS } from '../../services/list-answer';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PageHeader,
-    SavedLine,
+    SavedLineComponent,
     IonContent,
     IonRefresher,
     IonRefresherContent,

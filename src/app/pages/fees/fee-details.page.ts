@@ -16,7 +16,7 @@ import { PageHeader } from '../../shell/page-header';
 import { FeeHistory, InstallmentEntry, changeFeeDetails as splitFees } from './change-fee-details';
 import { Money, MoneyPipe, ShownAmount } from './money';
 import { savedRecord } from '../../core/load/saved-answers';
-import { SavedLine } from '../../core/ui/saved-line';
+import { SavedLineComponent } from '../../core/ui/saved-line';
 
 /** The year's fees and their instalments, fetched again on every entry. */
 @Component({
@@ -24,7 +24,7 @@ import { SavedLine } from '../../core/ui/saved-line';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PageHeader,
-    SavedLine,
+    SavedLineComponent,
     IonContent,
     IonRefresher,
     IonRefresherContent,

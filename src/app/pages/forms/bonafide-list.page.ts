@@ -10,13 +10,13 @@ import { PageHeader } from '../../shell/page-header';
 import { isSet } from './request-forms';
 import { nameLine } from './request-lines';
 import { savedDataList } from '../../core/load/saved-answers';
-import { SavedLine } from '../../core/ui/saved-line';
+import { SavedLineComponent } from '../../core/ui/saved-line';
 
 /** The bonafide certificates asked for so far, newest first. */
 @Component({
   selector: 'app-bonafide-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, SavedLine, IonContent, IonRefresher, IonRefresherContent, ListDatePipe],
+  imports: [PageHeader, SavedLineComponent, IonContent, IonRefresher, IonRefresherContent, ListDatePipe],
   template: `
     <zent-header [heading]="title" />
     <app-saved-line [state]="saved()" />

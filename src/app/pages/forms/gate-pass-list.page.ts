@@ -9,13 +9,13 @@ import { GatePassEntry, GatePassListService } from '../../services/gate-pass.ser
 import { PageHeader } from '../../shell/page-header';
 import { isSet } from './request-forms';
 import { savedDataList } from '../../core/load/saved-answers';
-import { SavedLine } from '../../core/ui/saved-line';
+import { SavedLineComponent } from '../../core/ui/saved-line';
 
 /** The gate passes asked for so far, in the school's order. */
 @Component({
   selector: 'app-gate-pass-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, SavedLine, IonContent, IonRefresher, IonRefresherContent, ListDatePipe],
+  imports: [PageHeader, SavedLineComponent, IonContent, IonRefresher, IonRefresherContent, ListDatePipe],
   template: `
     <zent-header [heading]="title" />
     <app-saved-line [state]="saved()" />

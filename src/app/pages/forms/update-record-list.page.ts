@@ -9,7 +9,7 @@ import { PageHeader } from '../../shell/page-header';
 import { isSet } from './request-forms';
 import { nameLine } from './request-lines';
 import { savedDataList } from '../../core/load/saved-answers';
-import { SavedLine } from '../../core/ui/saved-line';
+import { SavedLineComponent } from '../../core/ui/saved-line';
 
 /** The record update requests made so far, each with what it asks and whether it is approved. */
 @Component({
@@ -17,7 +17,7 @@ import { SavedLine } from '../../core/ui/saved-line';
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'page-update-record-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, SavedLine, IonContent, IonRefresher, IonRefresherContent],
+  imports: [PageHeader, SavedLineComponent, IonContent, IonRefresher, IonRefresherContent],
   template: `
     <zent-header [heading]="title" />
     <app-saved-line [state]="saved()" />

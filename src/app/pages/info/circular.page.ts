@@ -9,7 +9,7 @@ import { CircularRecord, CircularService } from '../../services/circular.service
 import { PageHeader } from '../../shell/page-header';
 import { DownloadListPage } from './download-list.page';
 import { savedList } from '../../core/load/saved-answers';
-import { SavedLine } from '../../core/ui/saved-line';
+import { SavedLineComponent } from '../../core/ui/saved-line';
 import { MAX_LIST_RECORDS } from '../../services/list-answer';
 
 /** The school's circulars, newest first, each PDF downloaded once and kept. */
@@ -18,7 +18,7 @@ import { MAX_LIST_RECORDS } from '../../services/list-answer';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PageHeader,
-    SavedLine,
+    SavedLineComponent,
     IonContent,
     IonRefresher,
     IonRefresherContent,

@@ -13,7 +13,7 @@ import { SpriteIconComponent } from '../../core/ui/sprite-icon';
 import { DisciplineRecord, DisciplineService } from '../../services/discipline.service';
 import { PageHeader } from '../../shell/page-header';
 import { savedList } from '../../core/load/saved-answers';
-import { SavedLine } from '../../core/ui/saved-line';
+import { SavedLineComponent } from '../../core/ui/saved-line';
 import { MAX_LIST_RECORDS } from '../../services/list-answer';
 
 /** The teachers' observations about the student, oldest record first. */
@@ -22,7 +22,7 @@ import { MAX_LIST_RECORDS } from '../../services/list-answer';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PageHeader,
-    SavedLine,
+    SavedLineComponent,
     IonContent,
     IonRefresher,
     IonRefresherContent,

@@ -9,7 +9,7 @@ import { HomeworkRecord, HomeworkService } from '../../services/homework.service
 import { PageHeader } from '../../shell/page-header';
 import { DownloadListPage } from './download-list.page';
 import { savedList } from '../../core/load/saved-answers';
-import { SavedLine } from '../../core/ui/saved-line';
+import { SavedLineComponent } from '../../core/ui/saved-line';
 import { MAX_LIST_RECORDS } from '../../services/list-answer';
 
 /** The homework set for the student, with attached PDFs downloaded once and kept. */
@@ -18,7 +18,7 @@ import { MAX_LIST_RECORDS } from '../../services/list-answer';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PageHeader,
-    SavedLine,
+    SavedLineComponent,
     IonContent,
     IonRefresher,
     IonRefresherContent,

@@ -10,7 +10,7 @@ import { NewsRecord, NewsService } from '../../services/news.service';
 import { PageHeader } from '../../shell/page-header';
 import { DataPage } from '../../core/load/standard-load';
 import { savedList } from '../../core/load/saved-answers';
-import { SavedLine } from '../../core/ui/saved-line';
+import { SavedLineComponent } from '../../core/ui/saved-line';
 import { MAX_LIST_RECORDS } from '../../services/list-answer';
 
 /** Only web addresses go to the phone's browser; anything else is not a page to open. */
@@ -30,7 +30,7 @@ export function webAddress(link: string | null | undefined): string | null {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PageHeader,
-    SavedLine,
+    SavedLineComponent,
     IonContent,
     IonRefresher,
     IonRefresherContent,

@@ -14,13 +14,13 @@ import {
 } from '../../services/notification-list.service';
 import { PageHeader } from '../../shell/page-header';
 import { savedList } from '../../core/load/saved-answers';
-import { SavedLine } from '../../core/ui/saved-line';
+import { SavedLineComponent } from '../../core/ui/saved-line';
 
 /** The texts of the latest notifications the school sent; read-only. */
 @Component({
   selector: 'app-notification',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, SavedLine, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonLabel],
+  imports: [PageHeader, SavedLineComponent, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonLabel],
   template: `
     <zent-header [heading]="title" />
     <app-saved-line [state]="saved()" />

@@ -5,13 +5,13 @@ import { DataPage, SILENT_FAILURE } from '../../core/load/standard-load';
 import { PolicyRecord, PolicyService } from '../../services/policy.service';
 import { PageHeader } from '../../shell/page-header';
 import { savedList } from '../../core/load/saved-answers';
-import { SavedLine } from '../../core/ui/saved-line';
+import { SavedLineComponent } from '../../core/ui/saved-line';
 
 /** The school's policy text, an HTML fragment shown only through Angular's sanitiser. */
 @Component({
   selector: 'app-policy',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, SavedLine, IonContent],
+  imports: [PageHeader, SavedLineComponent, IonContent],
   providers: [PolicyService],
   template: `
     <zent-header [heading]="title" />

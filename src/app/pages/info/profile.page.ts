@@ -6,7 +6,7 @@ import { DataPage } from '../../core/load/standard-load';
 import { StudentRecord, StudentService } from '../../services/student.service';
 import { PageHeader } from '../../shell/page-header';
 import { savedRecord } from '../../core/load/saved-answers';
-import { SavedLine } from '../../core/ui/saved-line';
+import { SavedLineComponent } from '../../core/ui/saved-line';
 
 export const PLACEHOLDER_PHOTO = 'assets/img/user.png';
 
@@ -25,7 +25,7 @@ export function iceLine(student: StudentRecord): string {
 @Component({
   selector: 'app-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, SavedLine, IonContent, CalendarDatePipe],
+  imports: [PageHeader, SavedLineComponent, IonContent, CalendarDatePipe],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
 })
