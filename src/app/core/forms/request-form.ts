@@ -1,6 +1,7 @@
 import { Directive, Injectable, inject, signal } from '@angular/core';
 import { Observable, defer, firstValueFrom, switchMap } from 'rxjs';
 import { toApiError } from '../api/parent-api';
+import { SavedKey, SavedState, savedSteps } from '../load/saved-answers';
 import { FailureRule, StandardLoad, markFailureReported } from '../load/standard-load';
 import { KeyValueStore, StoreKey } from '../storage/key-value-store';
 import { UserData } from '../user-data';
@@ -17,6 +18,8 @@ export interface ListPageAnswer<T> {
 
 /** A request list shows `message` in a closable toast and signs out on 401. */
 export const LIST_FAILURE: FailureRule = { show: 'message-alert', signOutOn401: true };
+/** The most entries a request list asks for, and keeps. */
+export const REQUEST_LIST_ENTRIES = 500;
 
 /** How a refused submission shows the body's `message`: the 5-second toast or the closable one. */
 export type SubmitFailure = 'message-toast' | 'message-alert';
@@ -102,8 +105,14 @@ export abstract class RequestListPage<T> {
 
   readonly items = signal<T[]>([]);
   readonly showList = signal(false);
+  /** When the entries shown were saved, while they are saved ones. */
+  readonly saved = signal<SavedState | null>(null);
 
   protected abstract request(storedToken: string | undefined): Observable<ListPageAnswer<T>>;
+  /** Where the list's last answer is kept; null keeps none. */
+  protected savedAs(): SavedKey | null {
+    return null;
+  }
 
   ionViewWillEnter(): void {
     void this.load();
@@ -126,6 +135,7 @@ export abstract class RequestListPage<T> {
         this.showList.set(true);
       },
       failure: LIST_FAILURE,
+      saved: savedSteps(this.savedAs(), this.saved),
     });
   }
 }

@@ -1,9 +1,10 @@
-import { Directive, Injectable, OnInit, inject } from '@angular/core';
+import { Directive, Injectable, OnInit, inject, signal } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { ApiError, toApiError } from '../api/parent-api';
 import { decodeStoredToken } from '../auth/auth-token';
 import { KeyValueStore, StoreKey } from '../storage/key-value-store';
 import { UserData } from '../user-data';
+import { SavedAnswerLoad, SavedAnswers, SavedKey, SavedState, SavedSteps, savedSteps } from './saved-answers';
 
 /** How a screen reports a failed load. */
 export interface FailureRule {
@@ -38,6 +39,8 @@ export interface LoadSteps<T> {
   /** Runs right after the token is read, before the overlay shows. */
   readonly tokenRead?: (storedToken: string | undefined) => void;
   readonly failure?: FailureRule;
+  /** Where the screen keeps its last answer, shown at once and when the school cannot be reached. */
+  readonly saved?: SavedSteps;
 }
 
 /**
@@ -49,8 +52,10 @@ export interface LoadSteps<T> {
 export class StandardLoad {
   private readonly sql = inject(KeyValueStore);
   private readonly userData = inject(UserData);
+  private readonly savedAnswers = inject(SavedAnswers);
 
   async run<T>(steps: LoadSteps<T>): Promise<void> {
+    const saved = new SavedAnswerLoad(this.savedAnswers, steps.saved, steps.apply);
     let token: string | undefined;
     try {
       token = await this.sql.get(StoreKey.token);
@@ -62,15 +67,18 @@ export class StandardLoad {
     // signed out (a notification can open a screen over the login page): nothing to ask for
     if (!decodeStoredToken(token)) return;
     this.userData.presentLoading();
+    saved.show();
     let answer: T;
     try {
       answer = await firstValueFrom(steps.request(token));
     } catch (error) {
       await this.userData.dismissLoading();
       this.reportFailure(toApiError(error), steps.failure ?? STANDARD_FAILURE);
+      await saved.failed(toApiError(error));
       return;
     }
     steps.apply(answer);
+    saved.answered(answer, token);
     await this.userData.dismissLoading();
   }
 
@@ -113,11 +121,17 @@ export abstract class DataPage<T> implements OnInit {
   /** 'once': when the page is first loaded; 'onEachEntry': every time it is entered. */
   protected abstract readonly loadOn: 'once' | 'onEachEntry';
   protected readonly failure: FailureRule = STANDARD_FAILURE;
+  /** When the answer shown was saved, while it is a saved one. */
+  readonly saved = signal<SavedState | null>(null);
 
   protected abstract request(storedToken: string | undefined): Observable<T>;
   protected abstract apply(answer: T): void;
   protected tokenRead(_storedToken: string | undefined): void {
     // most pages keep no token of their own
+  }
+  /** Where the screen's last answer is kept; null keeps none. */
+  protected savedAs(): SavedKey | null {
+    return null;
   }
 
   ngOnInit(): void {
@@ -143,6 +157,7 @@ export abstract class DataPage<T> implements OnInit {
       apply: (answer) => this.apply(answer),
       tokenRead: (token) => this.tokenRead(token),
       failure: this.failure,
+      saved: savedSteps(this.savedAs(), this.saved),
     });
   }
 }

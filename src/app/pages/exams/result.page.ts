@@ -11,12 +11,14 @@ import { DataPage } from '../../core/load/standard-load';
 import { ExamResult, ExamService, ExamSubject } from '../../services/exam.service';
 import { readRecords } from '../../services/list-answer';
 import { PageHeader } from '../../shell/page-header';
+import { savedResult } from '../../core/load/saved-answers';
+import { SavedLineComponent } from '../../core/ui/saved-line';
 
 /** One exam's result, every figure shown as the school sent it. */
 @Component({
   selector: 'app-result',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, IonContent, IonCard, IonCardContent, IonList, IonItem, IonLabel, IonNote],
+  imports: [PageHeader, SavedLineComponent, IonContent, IonCard, IonCardContent, IonList, IonItem, IonLabel, IonNote],
   templateUrl: './result.page.html',
   styleUrl: './result.page.scss',
 })
@@ -35,6 +37,10 @@ export class ResultPage extends DataPage<ExamResult> {
 
   protected request(storedToken: string | undefined): Observable<ExamResult> {
     return this.examService.getExamResult(storedToken, this.examId());
+  }
+
+  protected override savedAs() {
+    return savedResult('exam-result', this.examId());
   }
 
   protected apply(answer: ExamResult): void {

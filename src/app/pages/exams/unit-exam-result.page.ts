@@ -5,6 +5,8 @@ import { TextAnswer } from '../../core/api/parent-api';
 import { DataPage, SILENT_SIGN_OUT_FAILURE } from '../../core/load/standard-load';
 import { UnitExamService } from '../../services/unit-exam.service';
 import { PageHeader } from '../../shell/page-header';
+import { savedResult } from '../../core/load/saved-answers';
+import { SavedLineComponent } from '../../core/ui/saved-line';
 
 /**
  * A unit exam's result as the server renders it. It goes through Angular's
@@ -13,7 +15,7 @@ import { PageHeader } from '../../shell/page-header';
 @Component({
   selector: 'app-unit-exam-result',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, IonContent],
+  imports: [PageHeader, SavedLineComponent, IonContent],
   templateUrl: './unit-exam-result.page.html',
   styleUrl: './unit-exam-result.page.scss',
 })
@@ -32,6 +34,10 @@ export class UnitExamResultPage extends DataPage<TextAnswer> {
 
   protected request(storedToken: string | undefined): Observable<TextAnswer> {
     return this.unitExamService.getUnitExamResult(storedToken, this.unitExamId());
+  }
+
+  protected override savedAs() {
+    return savedResult('unit-exam-result', this.unitExamId());
   }
 
   protected apply(answer: TextAnswer): void {

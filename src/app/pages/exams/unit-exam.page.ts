@@ -12,6 +12,9 @@ import { DataPage } from '../../core/load/standard-load';
 import { UnitExamRecord, UnitExamService } from '../../services/unit-exam.service';
 import { Navigation } from '../../shell/navigation';
 import { PageHeader } from '../../shell/page-header';
+import { savedList } from '../../core/load/saved-answers';
+import { SavedLineComponent } from '../../core/ui/saved-line';
+import { MAX_LIST_RECORDS } from '../../services/list-answer';
 
 /** The unit exams; a tap opens one unit exam's result. */
 @Component({
@@ -19,6 +22,7 @@ import { PageHeader } from '../../shell/page-header';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PageHeader,
+    SavedLineComponent,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -41,6 +45,10 @@ export class UnitExamPage extends DataPage<UnitExamRecord[]> {
 
   protected request(storedToken: string | undefined): Observable<UnitExamRecord[]> {
     return this.unitExamService.getUnitExams(storedToken);
+  }
+
+  protected override savedAs() {
+    return savedList('unit-exams', MAX_LIST_RECORDS);
   }
 
   protected apply(answer: UnitExamRecord[]): void {

@@ -15,6 +15,8 @@ import { FeeService } from '../../services/fee.service';
 import { PageHeader } from '../../shell/page-header';
 import { FeeHistory, InstallmentEntry, changeFeeDetails as splitFees } from './change-fee-details';
 import { Money, MoneyPipe, ShownAmount } from './money';
+import { savedRecord } from '../../core/load/saved-answers';
+import { SavedLineComponent } from '../../core/ui/saved-line';
 
 /** The year's fees and their instalments, fetched again on every entry. */
 @Component({
@@ -22,6 +24,7 @@ import { Money, MoneyPipe, ShownAmount } from './money';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PageHeader,
+    SavedLineComponent,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -63,6 +66,10 @@ export class FeeDetailsPage extends DataPage<FeeHistory | null> {
 
   protected request(storedToken: string | undefined): Observable<FeeHistory | null> {
     return this.feeService.getFeesDetails(storedToken);
+  }
+
+  protected override savedAs() {
+    return savedRecord('fees');
   }
 
   protected apply(answer: FeeHistory | null): void {

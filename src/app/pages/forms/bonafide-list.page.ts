@@ -4,19 +4,22 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { Observable } from 'rxjs';
 import { ListInstantPipe } from '../../core/format/calendar-date';
-import { ListPageAnswer, RequestListPage } from '../../core/forms/request-form';
+import { ListPageAnswer, REQUEST_LIST_ENTRIES, RequestListPage } from '../../core/forms/request-form';
 import { BonafideEntry, BonafideListService } from '../../services/bonafide.service';
 import { PageHeader } from '../../shell/page-header';
 import { isSet } from './request-forms';
 import { nameLine } from './request-lines';
+import { savedDataList } from '../../core/load/saved-answers';
+import { SavedLineComponent } from '../../core/ui/saved-line';
 
 /** The bonafide certificates asked for so far, newest first. */
 @Component({
   selector: 'app-bonafide-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, IonContent, IonRefresher, IonRefresherContent, ListInstantPipe],
+  imports: [PageHeader, SavedLineComponent, IonContent, IonRefresher, IonRefresherContent, ListInstantPipe],
   template: `
     <zent-header [heading]="title" />
+    <app-saved-line [state]="saved()" />
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content />
@@ -49,6 +52,10 @@ export class BonafideListPage extends RequestListPage<BonafideEntry> {
 
   protected request(storedToken: string | undefined): Observable<ListPageAnswer<BonafideEntry>> {
     return this.bonafideListService.bonafideRecordList(storedToken);
+  }
+
+  protected override savedAs() {
+    return savedDataList('bonafide-requests', REQUEST_LIST_ENTRIES);
   }
 
   protected status(entry: BonafideEntry): string {

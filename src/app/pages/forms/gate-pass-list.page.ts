@@ -4,18 +4,21 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { Observable } from 'rxjs';
 import { ListDatePipe } from '../../core/format/calendar-date';
-import { ListPageAnswer, RequestListPage } from '../../core/forms/request-form';
+import { ListPageAnswer, REQUEST_LIST_ENTRIES, RequestListPage } from '../../core/forms/request-form';
 import { GatePassEntry, GatePassListService } from '../../services/gate-pass.service';
 import { PageHeader } from '../../shell/page-header';
 import { isSet } from './request-forms';
+import { savedDataList } from '../../core/load/saved-answers';
+import { SavedLineComponent } from '../../core/ui/saved-line';
 
 /** The gate passes asked for so far, in the school's order. */
 @Component({
   selector: 'app-gate-pass-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, IonContent, IonRefresher, IonRefresherContent, ListDatePipe],
+  imports: [PageHeader, SavedLineComponent, IonContent, IonRefresher, IonRefresherContent, ListDatePipe],
   template: `
     <zent-header [heading]="title" />
+    <app-saved-line [state]="saved()" />
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content />
@@ -45,6 +48,10 @@ export class GatePassListPage extends RequestListPage<GatePassEntry> {
 
   protected request(storedToken: string | undefined): Observable<ListPageAnswer<GatePassEntry>> {
     return this.gatePassListService.gatePass(storedToken);
+  }
+
+  protected override savedAs() {
+    return savedDataList('gate-passes', REQUEST_LIST_ENTRIES);
   }
 
   protected status(entry: GatePassEntry): string {

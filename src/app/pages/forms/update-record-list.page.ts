@@ -3,11 +3,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { Observable } from 'rxjs';
-import { ListPageAnswer, RequestListPage } from '../../core/forms/request-form';
+import { ListPageAnswer, REQUEST_LIST_ENTRIES, RequestListPage } from '../../core/forms/request-form';
 import { RecordUpdateEntry, UpdateRecordListService } from '../../services/update-records.service';
 import { PageHeader } from '../../shell/page-header';
 import { isSet } from './request-forms';
 import { nameLine } from './request-lines';
+import { savedDataList } from '../../core/load/saved-answers';
+import { SavedLineComponent } from '../../core/ui/saved-line';
 
 /** The record update requests made so far, each with what it asks and whether it is approved. */
 @Component({
@@ -15,9 +17,10 @@ import { nameLine } from './request-lines';
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'page-update-record-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, IonContent, IonRefresher, IonRefresherContent],
+  imports: [PageHeader, SavedLineComponent, IonContent, IonRefresher, IonRefresherContent],
   template: `
     <zent-header [heading]="title" />
+    <app-saved-line [state]="saved()" />
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content />
@@ -70,6 +73,10 @@ export class UpdateRecordListPage extends RequestListPage<RecordUpdateEntry> {
 
   protected request(storedToken: string | undefined): Observable<ListPageAnswer<RecordUpdateEntry>> {
     return this.updateRecordListService.updateRecordList(storedToken);
+  }
+
+  protected override savedAs() {
+    return savedDataList('record-updates', REQUEST_LIST_ENTRIES);
   }
 
   protected status(entry: RecordUpdateEntry): string {

@@ -8,14 +8,27 @@ import { CardBody, CardListComponent } from '../../core/ui/card-list';
 import { CircularRecord, CircularService } from '../../services/circular.service';
 import { PageHeader } from '../../shell/page-header';
 import { DownloadListPage } from './download-list.page';
+import { savedList } from '../../core/load/saved-answers';
+import { SavedLineComponent } from '../../core/ui/saved-line';
+import { MAX_LIST_RECORDS } from '../../services/list-answer';
 
 /** The school's circulars, newest first, each PDF downloaded once and kept. */
 @Component({
   selector: 'app-circular',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, IonContent, IonRefresher, IonRefresherContent, CardListComponent, CardBody, CalendarDatePipe],
+  imports: [
+    PageHeader,
+    SavedLineComponent,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    CardListComponent,
+    CardBody,
+    CalendarDatePipe,
+  ],
   template: `
     <zent-header [heading]="title" />
+    <app-saved-line [state]="saved()" />
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content />
@@ -46,6 +59,10 @@ export class CircularPage extends DownloadListPage<CircularRecord> {
 
   protected request(storedToken: string | undefined): Observable<CircularRecord[]> {
     return this.circularService.getCirculars(storedToken);
+  }
+
+  protected override savedAs() {
+    return savedList('circulars', MAX_LIST_RECORDS);
   }
 
   protected apply(answer: CircularRecord[]): void {

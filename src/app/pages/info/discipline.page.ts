@@ -12,6 +12,9 @@ import { CardBody, CardListComponent } from '../../core/ui/card-list';
 import { SpriteIconComponent } from '../../core/ui/sprite-icon';
 import { DisciplineRecord, DisciplineService } from '../../services/discipline.service';
 import { PageHeader } from '../../shell/page-header';
+import { savedList } from '../../core/load/saved-answers';
+import { SavedLineComponent } from '../../core/ui/saved-line';
+import { MAX_LIST_RECORDS } from '../../services/list-answer';
 
 /** The teachers' observations about the student, oldest record first. */
 @Component({
@@ -19,6 +22,7 @@ import { PageHeader } from '../../shell/page-header';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     PageHeader,
+    SavedLineComponent,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -31,6 +35,7 @@ import { PageHeader } from '../../shell/page-header';
   ],
   template: `
     <zent-header [heading]="title" />
+    <app-saved-line [state]="saved()" />
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content />
@@ -91,6 +96,10 @@ export class DisciplinePage extends DataPage<DisciplineRecord[]> {
 
   protected request(storedToken: string | undefined): Observable<DisciplineRecord[]> {
     return this.disciplineService.getDisciplines(storedToken);
+  }
+
+  protected override savedAs() {
+    return savedList('observations', MAX_LIST_RECORDS);
   }
 
   protected apply(answer: DisciplineRecord[]): void {

@@ -8,14 +8,27 @@ import { CardBody, CardListComponent } from '../../core/ui/card-list';
 import { HomeworkRecord, HomeworkService } from '../../services/homework.service';
 import { PageHeader } from '../../shell/page-header';
 import { DownloadListPage } from './download-list.page';
+import { savedList } from '../../core/load/saved-answers';
+import { SavedLineComponent } from '../../core/ui/saved-line';
+import { MAX_LIST_RECORDS } from '../../services/list-answer';
 
 /** The homework set for the student, with attached PDFs downloaded once and kept. */
 @Component({
   selector: 'app-homework',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, IonContent, IonRefresher, IonRefresherContent, CardListComponent, CardBody, CalendarDatePipe],
+  imports: [
+    PageHeader,
+    SavedLineComponent,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    CardListComponent,
+    CardBody,
+    CalendarDatePipe,
+  ],
   template: `
     <zent-header [heading]="title" />
+    <app-saved-line [state]="saved()" />
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content />
@@ -46,6 +59,10 @@ export class HomeworkPage extends DownloadListPage<HomeworkRecord> {
 
   protected request(storedToken: string | undefined): Observable<HomeworkRecord[]> {
     return this.homeworkService.getHomeworks(storedToken);
+  }
+
+  protected override savedAs() {
+    return savedList('homework', MAX_LIST_RECORDS);
   }
 
   protected apply(answer: HomeworkRecord[]): void {

@@ -9,6 +9,9 @@ import { CardBody, CardListComponent } from '../../core/ui/card-list';
 import { NewsRecord, NewsService } from '../../services/news.service';
 import { PageHeader } from '../../shell/page-header';
 import { DataPage } from '../../core/load/standard-load';
+import { savedList } from '../../core/load/saved-answers';
+import { SavedLineComponent } from '../../core/ui/saved-line';
+import { MAX_LIST_RECORDS } from '../../services/list-answer';
 
 /** Only web addresses go to the phone's browser; anything else is not a page to open. */
 export function webAddress(link: string | null | undefined): string | null {
@@ -25,9 +28,19 @@ export function webAddress(link: string | null | undefined): string | null {
 @Component({
   selector: 'app-news',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, IonContent, IonRefresher, IonRefresherContent, CardListComponent, CardBody, CutTextPipe],
+  imports: [
+    PageHeader,
+    SavedLineComponent,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    CardListComponent,
+    CardBody,
+    CutTextPipe,
+  ],
   template: `
     <zent-header [heading]="title" />
+    <app-saved-line [state]="saved()" />
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content />
@@ -53,6 +66,10 @@ export class NewsPage extends DataPage<NewsRecord[]> {
 
   protected request(storedToken: string | undefined): Observable<NewsRecord[]> {
     return this.newsService.getNews(storedToken);
+  }
+
+  protected override savedAs() {
+    return savedList('news', MAX_LIST_RECORDS);
   }
 
   protected apply(answer: NewsRecord[]): void {

@@ -7,16 +7,23 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { Observable } from 'rxjs';
 import { DataPage } from '../../core/load/standard-load';
-import { NotificationListService, NotificationRecord } from '../../services/notification-list.service';
+import {
+  NOTIFICATION_LIMIT,
+  NotificationListService,
+  NotificationRecord,
+} from '../../services/notification-list.service';
 import { PageHeader } from '../../shell/page-header';
+import { savedList } from '../../core/load/saved-answers';
+import { SavedLineComponent } from '../../core/ui/saved-line';
 
 /** The texts of the latest notifications the school sent; read-only. */
 @Component({
   selector: 'app-notification',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonLabel],
+  imports: [PageHeader, SavedLineComponent, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonLabel],
   template: `
     <zent-header [heading]="title" />
+    <app-saved-line [state]="saved()" />
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content />
@@ -44,6 +51,10 @@ export class NotificationPage extends DataPage<NotificationRecord[]> {
 
   protected request(storedToken: string | undefined): Observable<NotificationRecord[]> {
     return this.notificationListService.notificationRecordList(storedToken);
+  }
+
+  protected override savedAs() {
+    return savedList('notifications', NOTIFICATION_LIMIT);
   }
 
   protected apply(answer: NotificationRecord[]): void {

@@ -4,15 +4,18 @@ import { Observable } from 'rxjs';
 import { DataPage, SILENT_FAILURE } from '../../core/load/standard-load';
 import { PolicyRecord, PolicyService } from '../../services/policy.service';
 import { PageHeader } from '../../shell/page-header';
+import { savedList } from '../../core/load/saved-answers';
+import { SavedLineComponent } from '../../core/ui/saved-line';
 
 /** The school's policy text, an HTML fragment shown only through Angular's sanitiser. */
 @Component({
   selector: 'app-policy',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, IonContent],
+  imports: [PageHeader, SavedLineComponent, IonContent],
   providers: [PolicyService],
   template: `
     <zent-header [heading]="title" />
+    <app-saved-line [state]="saved()" />
     <ion-content class="ion-padding">
       <h2 class="policy-heading">School Timings</h2>
       <div class="policy-text" [innerHTML]="policyText()"></div>
@@ -39,6 +42,10 @@ export class PolicyPage extends DataPage<PolicyRecord[]> {
 
   protected request(storedToken: string | undefined): Observable<PolicyRecord[]> {
     return this.policyService.getPolicy(storedToken);
+  }
+
+  protected override savedAs() {
+    return savedList('policies', 1);
   }
 
   protected apply(answer: PolicyRecord[]): void {

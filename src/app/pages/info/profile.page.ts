@@ -5,6 +5,8 @@ import { CalendarDatePipe } from '../../core/format/calendar-date';
 import { DataPage } from '../../core/load/standard-load';
 import { StudentRecord, StudentService } from '../../services/student.service';
 import { PageHeader } from '../../shell/page-header';
+import { savedRecord } from '../../core/load/saved-answers';
+import { SavedLineComponent } from '../../core/ui/saved-line';
 
 export const PLACEHOLDER_PHOTO = 'assets/img/user.png';
 
@@ -23,7 +25,7 @@ export function iceLine(student: StudentRecord): string {
 @Component({
   selector: 'app-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PageHeader, IonContent, CalendarDatePipe],
+  imports: [PageHeader, SavedLineComponent, IonContent, CalendarDatePipe],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
 })
@@ -40,6 +42,10 @@ export class ProfilePage extends DataPage<StudentRecord> {
 
   protected request(storedToken: string | undefined): Observable<StudentRecord> {
     return this.studentService.getStudent(storedToken);
+  }
+
+  protected override savedAs() {
+    return savedRecord('profile');
   }
 
   protected apply(answer: StudentRecord): void {

@@ -1,0 +1,15 @@
+import { deviceStoreRows } from './bridge';
+import { expect, storeRows } from './fixtures';
+import { test } from './phone';
+import { savedAnswerRun } from './saved-answers';
+
+test('a screen opened without signal shows its saved answer from the device database, and no other student ever sees it', async ({
+  page,
+}) => {
+  // one long run through two sign-ins and a cold start
+  test.slow();
+  await savedAnswerRun(page, () => deviceStoreRows(page));
+  // kept in the device database alone: nothing in the web view's own storage
+  expect(await storeRows(page)).toEqual({});
+  expect(await page.evaluate(() => Object.keys(localStorage).length)).toBe(0);
+});
