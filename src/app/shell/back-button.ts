@@ -3,7 +3,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { BackButtonPort } from '../core/device/ports';
 import { OverlayControllers } from '../core/ui/overlay-controllers';
 import { MENU_ID } from './menu';
-import { Navigation } from './navigation';
+import { Navigation } from '../core/navigation/navigation';
 
 /** What Android's back button does, first match wins. */
 @Injectable({ providedIn: 'root' })

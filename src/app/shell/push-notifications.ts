@@ -9,7 +9,7 @@ import {
 } from '../core/device/ports';
 import { KeyValueStore, StoreKey } from '../core/storage/key-value-store';
 import { OverlayControllers } from '../core/ui/overlay-controllers';
-import { Navigation } from './navigation';
+import { Navigation } from '../core/navigation/navigation';
 import { PageName } from './page-registry';
 
 // Set at build time from ORV_PUSH_SENDER_ID: the school's push project number.

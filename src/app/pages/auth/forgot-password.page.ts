@@ -6,7 +6,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
 import { UserData } from '../../core/user-data';
 import { ForgotData, ForgotPasswordService } from '../../services/forgot-password.service';
-import { Navigation } from '../../shell/navigation';
+import { Navigation } from '../../core/navigation/navigation';
 import { showRefusal } from './sign-in-steps';
 import { AuthBrandComponent } from './auth-brand';
 import { AuthFieldComponent } from './auth-field';

@@ -8,7 +8,7 @@ import { DevicePlatform } from '../../core/device/ports';
 import { KeyValueStore, StoreKey } from '../../core/storage/key-value-store';
 import { UserData } from '../../core/user-data';
 import { SignInService } from '../../services/sign-in.service';
-import { Navigation } from '../../shell/navigation';
+import { Navigation } from '../../core/navigation/navigation';
 import { AuthBrandComponent } from './auth-brand';
 import { AuthFieldComponent } from './auth-field';
 import { TextControlDirective } from './text-control';

@@ -6,7 +6,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { KeyValueStore } from '../../core/storage/key-value-store';
 import { UserData } from '../../core/user-data';
 import { PasswordOtp, ResetPasswordService } from '../../services/reset-password.service';
-import { Navigation } from '../../shell/navigation';
+import { Navigation } from '../../core/navigation/navigation';
 import { recordSignIn, signInWith } from './sign-in-steps';
 import { AuthBrandComponent } from './auth-brand';
 import { AuthFieldComponent } from './auth-field';

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonIcon } from '../../shell/icons';
+import { IonIcon } from '../../core/ui/icons';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -10,8 +10,8 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { Observable } from 'rxjs';
 import { DataPage } from '../../core/load/standard-load';
 import { ExamRecord, ExamService } from '../../services/exam.service';
-import { Navigation } from '../../shell/navigation';
-import { PageHeader } from '../../shell/page-header';
+import { Navigation } from '../../core/navigation/navigation';
+import { PageHeader } from '../../core/navigation/page-header';
 
 /** The main exams; a tap opens one exam's result. */
 @Component({

@@ -10,7 +10,7 @@ import { Observable } from 'rxjs';
 import { DataPage } from '../../core/load/standard-load';
 import { ExamResult, ExamService, ExamSubject } from '../../services/exam.service';
 import { readRecords } from '../../services/list-answer';
-import { PageHeader } from '../../shell/page-header';
+import { PageHeader } from '../../core/navigation/page-header';
 
 /** One exam's result, every figure shown as the school sent it. */
 @Component({

@@ -4,7 +4,7 @@ import { Observable } from 'rxjs';
 import { TextAnswer } from '../../core/api/parent-api';
 import { DataPage, SILENT_SIGN_OUT_FAILURE } from '../../core/load/standard-load';
 import { UnitExamService } from '../../services/unit-exam.service';
-import { PageHeader } from '../../shell/page-header';
+import { PageHeader } from '../../core/navigation/page-header';
 
 /**
  * A unit exam's result as the server renders it. It goes through Angular's

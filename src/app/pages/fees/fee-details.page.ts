@@ -6,13 +6,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonIcon } from '../../shell/icons';
+import { IonIcon } from '../../core/ui/icons';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRow } from '@ionic/angular/ion-row';
 import { Observable } from 'rxjs';
 import { DataPage } from '../../core/load/standard-load';
 import { FeeService } from '../../services/fee.service';
-import { PageHeader } from '../../shell/page-header';
+import { PageHeader } from '../../core/navigation/page-header';
 import { FeeHistory, InstallmentEntry, changeFeeDetails as splitFees } from './change-fee-details';
 import { Money, MoneyPipe, ShownAmount } from './money';
 

@@ -6,7 +6,7 @@ import { Observable } from 'rxjs';
 import { ListDatePipe } from '../../core/format/calendar-date';
 import { ListPageAnswer, RequestListPage } from '../../core/forms/request-form';
 import { BonafideEntry, BonafideListService } from '../../services/bonafide.service';
-import { PageHeader } from '../../shell/page-header';
+import { PageHeader } from '../../core/navigation/page-header';
 import { isSet } from './request-forms';
 import { nameLine } from './request-lines';
 

@@ -6,7 +6,7 @@ import { Observable } from 'rxjs';
 import { ListDatePipe } from '../../core/format/calendar-date';
 import { ListPageAnswer, RequestListPage } from '../../core/forms/request-form';
 import { GatePassEntry, GatePassListService } from '../../services/gate-pass.service';
-import { PageHeader } from '../../shell/page-header';
+import { PageHeader } from '../../core/navigation/page-header';
 import { isSet } from './request-forms';
 
 /** The gate passes asked for so far, in the school's order. */

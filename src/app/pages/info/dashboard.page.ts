@@ -3,8 +3,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { decodeStoredToken, hidesExam } from '../../core/auth/auth-token';
 import { KeyValueStore, StoreKey } from '../../core/storage/key-value-store';
 import { PageName } from '../../shell/page-registry';
-import { Navigation } from '../../shell/navigation';
-import { PageHeader } from '../../shell/page-header';
+import { Navigation } from '../../core/navigation/navigation';
+import { PageHeader } from '../../core/navigation/page-header';
 
 interface Tile {
   readonly label: string;

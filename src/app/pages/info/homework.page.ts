@@ -6,7 +6,7 @@ import { Observable } from 'rxjs';
 import { CalendarDatePipe } from '../../core/format/calendar-date';
 import { CardBody, CardListComponent } from '../../core/ui/card-list';
 import { HomeworkRecord, HomeworkService } from '../../services/homework.service';
-import { PageHeader } from '../../shell/page-header';
+import { PageHeader } from '../../core/navigation/page-header';
 import { DownloadListPage } from './download-list.page';
 
 /** The homework set for the student, with attached PDFs downloaded once and kept. */

@@ -7,7 +7,7 @@ import { ExternalBrowserPort } from '../../core/device/ports';
 import { CutTextPipe } from '../../core/format/text-cut';
 import { CardBody, CardListComponent } from '../../core/ui/card-list';
 import { NewsRecord, NewsService } from '../../services/news.service';
-import { PageHeader } from '../../shell/page-header';
+import { PageHeader } from '../../core/navigation/page-header';
 import { DataPage } from '../../core/load/standard-load';
 
 /** Only web addresses go to the phone's browser; anything else is not a page to open. */

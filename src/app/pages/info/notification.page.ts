@@ -8,7 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { Observable } from 'rxjs';
 import { DataPage } from '../../core/load/standard-load';
 import { NotificationListService, NotificationRecord } from '../../services/notification-list.service';
-import { PageHeader } from '../../shell/page-header';
+import { PageHeader } from '../../core/navigation/page-header';
 
 /** The texts of the latest notifications the school sent; read-only. */
 @Component({

@@ -4,7 +4,7 @@ import { Observable } from 'rxjs';
 import { CalendarDatePipe } from '../../core/format/calendar-date';
 import { DataPage } from '../../core/load/standard-load';
 import { StudentRecord, StudentService } from '../../services/student.service';
-import { PageHeader } from '../../shell/page-header';
+import { PageHeader } from '../../core/navigation/page-header';
 
 export const PLACEHOLDER_PHOTO = 'assets/img/user.png';
 

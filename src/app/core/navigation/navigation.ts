@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { PAGES, PageName } from './page-registry';
+import { PAGES, PageName } from '../../shell/page-registry';
 
 type NavParams = Record<string, unknown>;
 

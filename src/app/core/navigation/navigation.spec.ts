@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Type } from '@angular/core';
 import { NavStack, Navigation } from './navigation';
-import { PAGES } from './page-registry';
+import { PAGES } from '../../shell/page-registry';
 
 class Homework {}
 class Login {}
