@@ -10,7 +10,7 @@ import {
 import { KeyValueStore, StoreKey } from '../core/storage/key-value-store';
 import { OverlayControllers } from '../core/ui/overlay-controllers';
 import { Navigation } from '../core/navigation/navigation';
-import { PageName } from './page-registry';
+import { PageName } from '../core/navigation/page-name';
 
 // Set at build time from ORV_PUSH_SENDER_ID: the school's push project number.
 declare const ORV_PUSH_SENDER_ID: string | undefined;

@@ -10,10 +10,11 @@ import { IonIcon } from '../../core/ui/icons';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRow } from '@ionic/angular/ion-row';
 import { Observable } from 'rxjs';
+import { FeeHistory } from '../../core/api/fee-history';
 import { DataPage } from '../../core/load/standard-load';
 import { FeeService } from '../../services/fee.service';
 import { PageHeader } from '../../core/navigation/page-header';
-import { FeeHistory, InstallmentEntry, changeFeeDetails as splitFees } from './change-fee-details';
+import { InstallmentEntry, changeFeeDetails as splitFees } from './change-fee-details';
 import { Money, MoneyPipe, ShownAmount } from './money';
 
 /** The year's fees and their instalments, fetched again on every entry. */

@@ -4,7 +4,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { Navigation } from '../../core/navigation/navigation';
-import { PageName } from '../../shell/page-registry';
+import { PageName } from '../../core/navigation/page-name';
 import { PageHeader } from '../../core/navigation/page-header';
 
 interface Entry {
