@@ -3,10 +3,11 @@ import { closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 import { restrictFile } from '../files.ts';
+import type { Db } from './connection.ts';
 import { migrate } from './migrations.ts';
 import { prepareSeed } from './seed.ts';
 
-export type Db = Database.Database;
+export type { Db };
 
 /** Opens (creating when needed) the school database, migrates it and seeds it when it is new. */
 export async function openDatabase(file: string): Promise<Db> {

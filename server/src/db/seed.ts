@@ -1,5 +1,5 @@
 import { hashPassword } from '../auth/passwords.ts';
-import type { Db } from './database.ts';
+import type { Db } from './connection.ts';
 
 /*
  * Demonstration data for a new database. Everything is fixed (dates in 2026, no random

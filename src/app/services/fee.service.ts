@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 import { ApiError, ParentApi } from '../core/api/parent-api';
 import { OrderedJson, parseOrderedJson } from '../core/api/ordered-json';
-import { FeeHistory } from '../pages/fees/change-fee-details';
+import { FeeHistory } from '../core/api/fee-history';
 
 @Injectable({ providedIn: 'root' })
 export class FeeService {

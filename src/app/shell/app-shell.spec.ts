@@ -8,7 +8,7 @@ import { FakeUserData } from '../core/testing/fake-user-data';
 import { UserData } from '../core/user-data';
 import { AppShell } from './app-shell';
 import { AddressedPage, PageAddress } from './page-address';
-import { FakeMenu, FakeNavigation, provideShellFakes } from './testing/fakes';
+import { FakeMenu, FakeNavigation, provideShellFakes } from '../core/navigation/testing/fakes';
 import { storedToken } from '../core/testing/tokens';
 
 /** A database image that is already there when the app starts. */

@@ -11,7 +11,7 @@ import {
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from './icons';
+import { IonIcon } from '../core/ui/icons';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -25,15 +25,15 @@ import { BackButtonPort, DevicePlatform, SplashScreenPort, StatusBarPort } from 
 import { EventBus } from '../core/events/event-bus';
 import { KeyValueStore, StoreKey } from '../core/storage/key-value-store';
 import { UserData } from '../core/user-data';
-import { MENU_ID, MenuEntry, generateMenu, resultEntry } from './menu';
-import { Navigation } from './navigation';
+import { MenuEntry, generateMenu, resultEntry } from './menu';
+import { Navigation } from '../core/navigation/navigation';
 import { BackButton } from './back-button';
 import { PageAddress } from './page-address';
+import { PAGES } from './page-registry';
 import { PushNotifications } from './push-notifications';
-import { SideMenu } from './side-menu';
+import { MENU_ID, SideMenu } from '../core/navigation/side-menu';
 // the first page of a signed-in start comes with the first bundle, as the sign-in page does: as a
-// chunk of its own, it and then its header would arrive one round trip after the other. Imported
-// here, not in the page registry: the dashboard's header needs the navigation, which needs the registry.
+// chunk of its own, it and then its header would arrive one round trip after the other
 import '../pages/info/dashboard.page';
 
 /** Resolves once the browser has had a chance to paint what is on screen now. */
@@ -87,7 +87,7 @@ export class AppShell implements OnInit {
   }
 
   ngOnInit(): void {
-    this.navigation.attach(this.nav());
+    this.navigation.attach(this.nav(), PAGES);
     this.backButton.onBack(() => void this.goBack());
     void this.startUp();
   }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { FakeDevice } from '../core/device/testing/fake-device';
 import { BackButton } from './back-button';
-import { FakeMenu, FakeNavigation, provideShellFakes } from './testing/fakes';
+import { FakeMenu, FakeNavigation, provideShellFakes } from '../core/navigation/testing/fakes';
 
 describe('the back button with a dialog up', () => {
   it.each<[string, boolean, string[], string[]]>([

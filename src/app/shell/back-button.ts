@@ -2,8 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { BackButtonPort } from '../core/device/ports';
 import { OverlayControllers } from '../core/ui/overlay-controllers';
-import { MENU_ID } from './menu';
-import { Navigation } from './navigation';
+import { Navigation } from '../core/navigation/navigation';
+import { MENU_ID } from '../core/navigation/side-menu';
 
 /** What Android's back button does, first match wins. */
 @Injectable({ providedIn: 'root' })

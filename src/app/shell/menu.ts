@@ -1,6 +1,4 @@
-import { PageName } from './page-registry';
-
-export const MENU_ID = 'loggedInMenu';
+import { PageName } from '../core/navigation/page-name';
 
 export interface MenuEntry {
   readonly title: string;

@@ -1,6 +1,6 @@
 import { PlatformLocation } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { PageName } from './page-registry';
+import { PageName } from '../core/navigation/page-name';
 
 /** A page that can be opened by its address; each `:name` segment becomes a parameter. */
 export interface AddressablePage {

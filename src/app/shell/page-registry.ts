@@ -1,44 +1,13 @@
-import { Type } from '@angular/core';
+import { PageRegistry } from '../core/navigation/page-name';
 // the first page of a signed-out start comes with the first bundle: loaded lazily, its parts
 // arrive one round trip after another, which a slow link makes seconds
 import { LoginPage } from '../pages/auth/login.page';
 
 /**
- * Every page the navigation stack knows. The sign-in page and the dashboard (through the shell)
+ * How the navigation stack loads each page. The sign-in page and the dashboard (through the shell)
  * come with the first bundle; the others are loaded on first use.
  */
-export type PageName =
-  | 'LoginPage'
-  | 'ForgotPasswordPage'
-  | 'ResetPasswordPage'
-  | 'DashboardPage'
-  | 'ProfilePage'
-  | 'NewsPage'
-  | 'CircularPage'
-  | 'HomeworkPage'
-  | 'DisciplinePage'
-  | 'PolicyPage'
-  | 'NotificationPage'
-  | 'FeeDetailsPage'
-  | 'ExamPage'
-  | 'ResultPage'
-  | 'UnitExamPage'
-  | 'UnitExamResultPage'
-  | 'FormsPage'
-  | 'GatePassPage'
-  | 'GatePassListPage'
-  | 'BonafidePage'
-  | 'BonafideListPage'
-  | 'UpdateRecordsPage'
-  | 'UpdateRecordListPage';
-
-export interface PageEntry {
-  readonly load: () => Promise<Type<unknown>>;
-  /** Params every opening of the page gets, before the caller's own. */
-  readonly params?: Readonly<Record<string, unknown>>;
-}
-
-export const PAGES: Readonly<Record<PageName, PageEntry>> = {
+export const PAGES: PageRegistry = {
   LoginPage: { load: () => Promise.resolve(LoginPage) },
   ForgotPasswordPage: {
     load: () => import('../pages/auth/forgot-password.page').then((m) => m.ForgotPasswordPage),

@@ -4,7 +4,7 @@ import { DeviceKind, PushNotification } from '../core/device/ports';
 import { FakeDevice } from '../core/device/testing/fake-device';
 import { KeyValueStore } from '../core/storage/key-value-store';
 import { PUSH_SENDER_ID, PushNotifications, notificationTarget, pushStartOptions } from './push-notifications';
-import { FakeNavigation, provideShellFakes } from './testing/fakes';
+import { FakeNavigation, provideShellFakes } from '../core/navigation/testing/fakes';
 
 interface AlertSpec {
   header: string;

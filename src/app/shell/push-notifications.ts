@@ -9,8 +9,8 @@ import {
 } from '../core/device/ports';
 import { KeyValueStore, StoreKey } from '../core/storage/key-value-store';
 import { OverlayControllers } from '../core/ui/overlay-controllers';
-import { Navigation } from './navigation';
-import { PageName } from './page-registry';
+import { Navigation } from '../core/navigation/navigation';
+import { PageName } from '../core/navigation/page-name';
 
 // Set at build time from ORV_PUSH_SENDER_ID: the school's push project number.
 declare const ORV_PUSH_SENDER_ID: string | undefined;

@@ -6,16 +6,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
 import { UserData } from '../../core/user-data';
 import { ForgotData, ForgotPasswordService } from '../../services/forgot-password.service';
-import { Navigation } from '../../shell/navigation';
+import { Navigation } from '../../core/navigation/navigation';
 import { showRefusal } from './sign-in-steps';
-import { AuthBrandComponent } from './auth-brand';
+import { AuthFormComponent } from './auth-form';
 import { AuthFieldComponent } from './auth-field';
 import { typedText } from './typed-text';
 
 @Component({
   selector: 'app-forgot-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, AuthBrandComponent, AuthFieldComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, AuthFormComponent, AuthFieldComponent],
   templateUrl: './forgot-password.page.html',
   styleUrl: './auth.scss',
 })

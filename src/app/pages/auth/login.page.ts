@@ -8,8 +8,8 @@ import { DevicePlatform } from '../../core/device/ports';
 import { KeyValueStore, StoreKey } from '../../core/storage/key-value-store';
 import { UserData } from '../../core/user-data';
 import { SignInService } from '../../services/sign-in.service';
-import { Navigation } from '../../shell/navigation';
-import { AuthBrandComponent } from './auth-brand';
+import { Navigation } from '../../core/navigation/navigation';
+import { AuthFormComponent } from './auth-form';
 import { AuthFieldComponent } from './auth-field';
 import { TextControlDirective } from './text-control';
 import { createLoginForm } from './login-form';
@@ -20,7 +20,7 @@ import { recordSignIn, showRefusal, signInWith } from './sign-in-steps';
   changeDetection: ChangeDetectionStrategy.OnPush,
   // plain fields and buttons in Ionic's colours: the first screen most parents see
   // starts without the input, item, icon and button components, and without the form directives
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, AuthBrandComponent, AuthFieldComponent, TextControlDirective],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, AuthFormComponent, AuthFieldComponent, TextControlDirective],
   templateUrl: './login.page.html',
   styleUrl: './auth.scss',
 })

@@ -6,16 +6,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { KeyValueStore } from '../../core/storage/key-value-store';
 import { UserData } from '../../core/user-data';
 import { PasswordOtp, ResetPasswordService } from '../../services/reset-password.service';
-import { Navigation } from '../../shell/navigation';
+import { Navigation } from '../../core/navigation/navigation';
 import { recordSignIn, signInWith } from './sign-in-steps';
-import { AuthBrandComponent } from './auth-brand';
+import { AuthFormComponent } from './auth-form';
 import { AuthFieldComponent } from './auth-field';
 import { typedText } from './typed-text';
 
 @Component({
   selector: 'app-reset-password',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, AuthBrandComponent, AuthFieldComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, AuthFormComponent, AuthFieldComponent],
   templateUrl: './reset-password.page.html',
   styleUrl: './auth.scss',
 })

@@ -10,7 +10,7 @@ import { Observable } from 'rxjs';
 import { DataPage } from '../../core/load/standard-load';
 import { ExamResult, ExamService, ExamSubject } from '../../services/exam.service';
 import { readRecords } from '../../services/list-answer';
-import { PageHeader } from '../../shell/page-header';
+import { PageHeader } from '../../core/navigation/page-header';
 import { savedResult } from '../../core/load/saved-answers';
 import { SavedLineComponent } from '../../core/ui/saved-line';
 

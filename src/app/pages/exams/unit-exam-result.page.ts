@@ -4,7 +4,7 @@ import { Observable } from 'rxjs';
 import { TextAnswer } from '../../core/api/parent-api';
 import { DataPage, SILENT_SIGN_OUT_FAILURE } from '../../core/load/standard-load';
 import { UnitExamService } from '../../services/unit-exam.service';
-import { PageHeader } from '../../shell/page-header';
+import { PageHeader } from '../../core/navigation/page-header';
 import { savedResult } from '../../core/load/saved-answers';
 import { SavedLineComponent } from '../../core/ui/saved-line';
 

@@ -1,4 +1,5 @@
-import { FeeHistory, changeFeeDetails } from './change-fee-details';
+import { FeeHistory } from '../../core/api/fee-history';
+import { changeFeeDetails } from './change-fee-details';
 import { formatMoney, plainDecimal } from './money';
 
 type Line = [installment: string, month: string, amount: string, paid: string, due: string];

@@ -6,7 +6,7 @@ import { Observable } from 'rxjs';
 import { ListInstantPipe } from '../../core/format/calendar-date';
 import { ListPageAnswer, REQUEST_LIST_ENTRIES, RequestListPage } from '../../core/forms/request-form';
 import { BonafideEntry, BonafideListService } from '../../services/bonafide.service';
-import { PageHeader } from '../../shell/page-header';
+import { PageHeader } from '../../core/navigation/page-header';
 import { isSet } from './request-forms';
 import { nameLine } from './request-lines';
 import { savedDataList } from '../../core/load/saved-answers';

@@ -4,15 +4,15 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '../../shell/icons';
+import { IonIcon } from '../../core/ui/icons';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { map } from 'rxjs';
 import { RequestFormSubmit } from '../../core/forms/request-form';
 import { BonafideFormService } from '../../services/bonafide.service';
-import { Navigation } from '../../shell/navigation';
-import { PageHeader } from '../../shell/page-header';
+import { Navigation } from '../../core/navigation/navigation';
+import { PageHeader } from '../../core/navigation/page-header';
 import { createBonafideForm } from './request-forms';
 
 /** Asks the school for a bonafide certificate for a stated purpose. */

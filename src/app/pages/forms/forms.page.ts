@@ -3,9 +3,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { Navigation } from '../../shell/navigation';
-import { PageName } from '../../shell/page-registry';
-import { PageHeader } from '../../shell/page-header';
+import { Navigation } from '../../core/navigation/navigation';
+import { PageName } from '../../core/navigation/page-name';
+import { PageHeader } from '../../core/navigation/page-header';
 
 interface Entry {
   readonly label: string;

@@ -6,7 +6,7 @@ import { Observable } from 'rxjs';
 import { ListDatePipe } from '../../core/format/calendar-date';
 import { ListPageAnswer, REQUEST_LIST_ENTRIES, RequestListPage } from '../../core/forms/request-form';
 import { GatePassEntry, GatePassListService } from '../../services/gate-pass.service';
-import { PageHeader } from '../../shell/page-header';
+import { PageHeader } from '../../core/navigation/page-header';
 import { isSet } from './request-forms';
 import { savedDataList } from '../../core/load/saved-answers';
 import { SavedLineComponent } from '../../core/ui/saved-line';

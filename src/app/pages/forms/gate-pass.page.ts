@@ -5,7 +5,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonIcon } from '../../shell/icons';
+import { IonIcon } from '../../core/ui/icons';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -13,8 +13,8 @@ import { map } from 'rxjs';
 import { RelationChoiceComponent } from './relation-choice';
 import { RequestFormSubmit } from '../../core/forms/request-form';
 import { GatePassFormService } from '../../services/gate-pass.service';
-import { Navigation } from '../../shell/navigation';
-import { PageHeader } from '../../shell/page-header';
+import { Navigation } from '../../core/navigation/navigation';
+import { PageHeader } from '../../core/navigation/page-header';
 import { createGatePassForm, earliestDate, latestDate, showsName, shownDate } from './request-forms';
 
 /** Asks the school to let the student be collected on a given day. */

@@ -5,7 +5,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { Observable } from 'rxjs';
 import { ListPageAnswer, REQUEST_LIST_ENTRIES, RequestListPage } from '../../core/forms/request-form';
 import { RecordUpdateEntry, UpdateRecordListService } from '../../services/update-records.service';
-import { PageHeader } from '../../shell/page-header';
+import { PageHeader } from '../../core/navigation/page-header';
 import { isSet } from './request-forms';
 import { nameLine } from './request-lines';
 import { savedDataList } from '../../core/load/saved-answers';

@@ -4,7 +4,7 @@ import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '../../shell/icons';
+import { IonIcon } from '../../core/ui/icons';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -21,8 +21,8 @@ import {
   TehsilEntry,
   UpdateRecordsFormService,
 } from '../../services/update-records.service';
-import { Navigation } from '../../shell/navigation';
-import { PageHeader } from '../../shell/page-header';
+import { Navigation } from '../../core/navigation/navigation';
+import { PageHeader } from '../../core/navigation/page-header';
 import {
   addressType,
   childrenOf,

@@ -6,7 +6,7 @@ import { Observable } from 'rxjs';
 import { CalendarDatePipe } from '../../core/format/calendar-date';
 import { CardBody, CardListComponent } from '../../core/ui/card-list';
 import { CircularRecord, CircularService } from '../../services/circular.service';
-import { PageHeader } from '../../shell/page-header';
+import { PageHeader } from '../../core/navigation/page-header';
 import { DownloadListPage } from './download-list.page';
 import { savedList } from '../../core/load/saved-answers';
 import { SavedLineComponent } from '../../core/ui/saved-line';

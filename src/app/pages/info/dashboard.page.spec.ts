@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeDevice } from '../../core/device/testing/fake-device';
 import { KeyValueStore } from '../../core/storage/key-value-store';
-import { FakeNavigation, provideShellFakes } from '../../shell/testing/fakes';
+import { FakeNavigation, provideShellFakes } from '../../core/navigation/testing/fakes';
 import { DashboardPage } from './dashboard.page';
 import { storedToken } from '../../core/testing/tokens';
 

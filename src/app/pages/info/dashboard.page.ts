@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } 
 import { IonContent } from '@ionic/angular/ion-content';
 import { decodeStoredToken, hidesExam } from '../../core/auth/auth-token';
 import { KeyValueStore, StoreKey } from '../../core/storage/key-value-store';
-import { PageName } from '../../shell/page-registry';
-import { Navigation } from '../../shell/navigation';
-import { PageHeader } from '../../shell/page-header';
+import { PageName } from '../../core/navigation/page-name';
+import { Navigation } from '../../core/navigation/navigation';
+import { PageHeader } from '../../core/navigation/page-header';
 
 interface Tile {
   readonly label: string;

@@ -11,7 +11,7 @@ import { DataPage } from '../../core/load/standard-load';
 import { CardBody, CardListComponent } from '../../core/ui/card-list';
 import { SpriteIconComponent } from '../../core/ui/sprite-icon';
 import { DisciplineRecord, DisciplineService } from '../../services/discipline.service';
-import { PageHeader } from '../../shell/page-header';
+import { PageHeader } from '../../core/navigation/page-header';
 import { savedList } from '../../core/load/saved-answers';
 import { SavedLineComponent } from '../../core/ui/saved-line';
 import { MAX_LIST_RECORDS } from '../../services/list-answer';

@@ -7,7 +7,7 @@ import { ExternalBrowserPort } from '../../core/device/ports';
 import { CutTextPipe } from '../../core/format/text-cut';
 import { CardBody, CardListComponent } from '../../core/ui/card-list';
 import { NewsRecord, NewsService } from '../../services/news.service';
-import { PageHeader } from '../../shell/page-header';
+import { PageHeader } from '../../core/navigation/page-header';
 import { DataPage } from '../../core/load/standard-load';
 import { savedList } from '../../core/load/saved-answers';
 import { SavedLineComponent } from '../../core/ui/saved-line';

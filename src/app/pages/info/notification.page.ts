@@ -12,7 +12,7 @@ import {
   NotificationListService,
   NotificationRecord,
 } from '../../services/notification-list.service';
-import { PageHeader } from '../../shell/page-header';
+import { PageHeader } from '../../core/navigation/page-header';
 import { savedList } from '../../core/load/saved-answers';
 import { SavedLineComponent } from '../../core/ui/saved-line';
 

@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { Observable } from 'rxjs';
 import { DataPage, SILENT_FAILURE } from '../../core/load/standard-load';
 import { PolicyRecord, PolicyService } from '../../services/policy.service';
-import { PageHeader } from '../../shell/page-header';
+import { PageHeader } from '../../core/navigation/page-header';
 import { savedList } from '../../core/load/saved-answers';
 import { SavedLineComponent } from '../../core/ui/saved-line';
 

@@ -4,7 +4,7 @@ import { Observable } from 'rxjs';
 import { CalendarDatePipe } from '../../core/format/calendar-date';
 import { DataPage } from '../../core/load/standard-load';
 import { StudentRecord, StudentService } from '../../services/student.service';
-import { PageHeader } from '../../shell/page-header';
+import { PageHeader } from '../../core/navigation/page-header';
 import { savedRecord } from '../../core/load/saved-answers';
 import { SavedLineComponent } from '../../core/ui/saved-line';
 

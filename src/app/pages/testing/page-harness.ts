@@ -7,7 +7,7 @@ import { DeviceKind } from '../../core/device/ports';
 import { FakeDevice } from '../../core/device/testing/fake-device';
 import { KeyValueStore } from '../../core/storage/key-value-store';
 import { FakeUserData, provideFakeUserData } from '../../core/testing/fake-user-data';
-import { FakeNavigation, provideShellFakes } from '../../shell/testing/fakes';
+import { FakeNavigation, provideShellFakes } from '../../core/navigation/testing/fakes';
 
 export const BASE = 'https://school.test/api/v1/parent/';
 

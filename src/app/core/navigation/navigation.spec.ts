@@ -1,10 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { Type } from '@angular/core';
 import { NavStack, Navigation } from './navigation';
-import { PAGES } from './page-registry';
+import { PageRegistry } from './page-name';
 
 class Homework {}
 class Login {}
+
+// the two pages these cases open; each case sets how their loading goes
+const PAGES = {
+  HomeworkPage: { load: () => Promise.resolve(Homework) },
+  LoginPage: { load: () => Promise.resolve(Login) },
+} as Partial<PageRegistry> as PageRegistry;
 
 describe('Navigation', () => {
   it('hands pushes and roots to the stack in call order, however long each page takes to load', async () => {
@@ -19,7 +25,7 @@ describe('Navigation', () => {
       canGoBack: async () => false,
     };
     const navigation = TestBed.inject(Navigation);
-    navigation.attach(stack);
+    navigation.attach(stack, PAGES);
 
     // a notification's page, then the login page the start-up chose a moment later
     const pushed = navigation.push('HomeworkPage', { message: 'm' });
@@ -38,12 +44,15 @@ describe('Navigation', () => {
     vi.spyOn(PAGES.LoginPage, 'load').mockResolvedValue(Login);
     const log: string[] = [];
     const navigation = TestBed.inject(Navigation);
-    navigation.attach({
-      push: async () => true,
-      setRoot: async (component) => !!log.push(`setRoot:${(component as Type<unknown>).name}`),
-      pop: async () => true,
-      canGoBack: async () => false,
-    });
+    navigation.attach(
+      {
+        push: async () => true,
+        setRoot: async (component) => !!log.push(`setRoot:${(component as Type<unknown>).name}`),
+        pop: async () => true,
+        canGoBack: async () => false,
+      },
+      PAGES,
+    );
     await expect(navigation.push('HomeworkPage')).rejects.toThrow('chunk failed');
     await navigation.setRoot('LoginPage');
     expect(log).toEqual(['setRoot:Login']);

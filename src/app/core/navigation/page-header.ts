@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SpriteIconComponent } from '../core/ui/sprite-icon';
+import { SpriteIconComponent } from '../ui/sprite-icon';
 import { Navigation } from './navigation';
 import { SideMenu } from './side-menu';
 

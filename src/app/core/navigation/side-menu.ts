@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { MENU_ID } from './menu';
+
+export const MENU_ID = 'loggedInMenu';
 
 /**
  * The side menu as the page headers see it. The shell builds the menu only once the first page

@@ -1,5 +1,5 @@
 import { Navigation } from '../navigation';
-import { PageName } from '../page-registry';
+import { PageName } from '../page-name';
 import { MenuController } from '@ionic/angular/menu-controller';
 
 /** Records every navigation; the stack is a plain list of page names. */

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { PAGES, PageName } from './page-registry';
+import { PageName, PageRegistry } from './page-name';
 
 type NavParams = Record<string, unknown>;
 
@@ -15,11 +15,14 @@ export interface NavStack {
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private stack: NavStack | null = null;
+  private pages: PageRegistry | null = null;
   // pages load at their own pace; the stack still sees the calls in call order
   private queue: Promise<unknown> = Promise.resolve();
 
-  attach(stack: NavStack): void {
+  /** The shell hands over its stack and the pages it can load: both live above this layer. */
+  attach(stack: NavStack, pages: PageRegistry): void {
     this.stack = stack;
+    this.pages = pages;
   }
 
   setRoot(page: PageName, params?: NavParams): Promise<void> {
@@ -63,8 +66,8 @@ export class Navigation {
   }
 
   private async load(page: PageName, params?: NavParams): Promise<[NavStack, unknown, NavParams | undefined]> {
-    if (!this.stack) throw new Error('Navigation stack not attached');
-    const entry = PAGES[page];
+    if (!this.stack || !this.pages) throw new Error('Navigation stack not attached');
+    const entry = this.pages[page];
     const component = await entry.load();
     const merged = entry.params || params ? { ...entry.params, ...params } : undefined;
     return [this.stack, component, merged];

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { MENU_ID } from './menu';
-import { SideMenu } from './side-menu';
+import { MENU_ID, SideMenu } from './side-menu';
 
 describe('SideMenu', () => {
   let toggled: string[];
