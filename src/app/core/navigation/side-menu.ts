@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 
+/** The one side menu: the shell builds it, the headers and the back button open and close it. */
 export const MENU_ID = 'loggedInMenu';
 
 /**
