@@ -89,14 +89,14 @@ const cases: LimitCase[] = [
   {
     name: 'codes per address',
     allowed: (i) => askCode(`9${i}`, '127.0.0.2'),
-    count: 20,
+    count: 10,
     over: askCode('1001', '127.0.0.2'),
     retryAfter: /^[1-9][0-9]*$/,
     otherKey: askCode('1001', '127.0.0.3'),
   },
   {
     name: 'codes school-wide',
-    allowed: (i) => askCode(`9${i}`, addressNo(Math.floor(i / 15))),
+    allowed: (i) => askCode(`9${i}`, addressNo(Math.floor(i / 10))),
     count: 30,
     over: askCode('1001', '127.0.0.5'),
     retryAfter: WINDOW_SECONDS,

@@ -64,7 +64,7 @@ export const LIMITS = {
   /** Not applied to a user name and address that have signed in before. */
   failedSignInsPerUser: { max: 50, window: WINDOW },
   failedSignInsPerAddress: { max: 30, window: WINDOW },
-  codeRequestsPerAddress: { max: 20, window: WINDOW },
+  codeRequestsPerAddress: { max: 10, window: WINDOW },
   codeRequestsPerUserAndAddress: { max: 3, window: WINDOW },
   codeRequestsPerUser: { max: 10, window: WINDOW },
   codeRequestsSchoolWide: { max: 30, window: WINDOW },
