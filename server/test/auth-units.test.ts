@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { createHook } from 'node:async_hooks';
 import { createHmac, randomBytes, scryptSync } from 'node:crypto';
 import { describe, test } from 'node:test';
 
@@ -8,30 +7,13 @@ import { decodeJwt, decodeProtectedHeader, SignJWT } from 'jose';
 import { API_PREFIX } from '../src/app.ts';
 import { hashPassword, verifyPassword } from '../src/auth/passwords.ts';
 import { signAccessToken, TokenError, verifyAccessToken } from '../src/auth/tokens.ts';
-import { build, signIn, TEST_KEY } from './helper.ts';
+import { build, derivations, signIn, TEST_KEY } from './helper.ts';
 
 /** A stored hash as an older or newer server would have written it, with its own cost. */
 function storedHash(password: string, N: number, r: number, p: number): string {
   const salt = randomBytes(16);
   const key = scryptSync(password.normalize('NFC'), salt, 64, { N, r, p });
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
-}
-
-/** How many scrypt key derivations `run` starts. */
-async function derivations(run: () => Promise<unknown>): Promise<number> {
-  let count = 0;
-  const hook = createHook({
-    init(_id, type) {
-      if (type === 'SCRYPTREQUEST') count++;
-    },
-  });
-  hook.enable();
-  try {
-    await run();
-  } finally {
-    hook.disable();
-  }
-  return count;
 }
 
 describe('passwords', () => {

@@ -39,7 +39,7 @@ describe('password checks', () => {
     const app = await build(t);
     const token = await tokenFor(app);
     let finished = 0;
-    const checks = Array.from({ length: 10 }, (_, i) =>
+    const checks = Array.from({ length: 8 }, (_, i) =>
       post(app, 'login', { username: `x${i}`, password: 'wrong' }).finally(() => finished++),
     );
     // Each check is queued for hashing once its request has been parsed.
@@ -48,8 +48,34 @@ describe('password checks', () => {
     assert.equal(finished, 0, 'password checks finished before the read');
     assert.deepEqual(
       (await Promise.all(checks)).map((response) => response.statusCode),
-      Array(10).fill(401),
+      Array(8).fill(401),
     );
+  });
+
+  test("a parent who signed in before is checked ahead of strangers' line and never turned away by it", async (t) => {
+    const cases = [
+      { name: 'at the same address', address: '127.0.0.1' },
+      { name: 'at a new address', address: '127.0.0.5' },
+    ];
+    for (const c of cases) {
+      const app = await build(t);
+      const signIn = (username: string, password: string, remoteAddress: string) =>
+        app.inject({ method: 'POST', url: `${API_PREFIX}/login`, payload: { username, password }, remoteAddress });
+      assert.equal((await signIn('1001', PASSWORDS['1001']!, '127.0.0.1')).statusCode, 200, 'signed in before');
+
+      const order: string[] = [];
+      const strangers = Array.from({ length: 9 }, (_, i) =>
+        signIn(`x${i}`, 'wrong', `127.0.1.${i + 1}`).finally(() => order.push(`stranger ${i}`)),
+      );
+      while (passwordChecksInFlight() < strangers.length) await new Promise((resolve) => setImmediate(resolve));
+      const turnedAway = await signIn('x9', 'wrong', '127.0.1.10');
+      assert.equal(turnedAway.statusCode, 503, `${c.name}: a stranger beyond the line`);
+      const parent = await signIn('1001', PASSWORDS['1001']!, c.address);
+      order.push('parent');
+      assert.equal(parent.statusCode, 200, c.name);
+      assert.ok(order.indexOf('parent') <= 1, `${c.name}: waited for at most the check already running: ${order}`);
+      await Promise.all(strangers);
+    }
   });
 });
 

@@ -1,3 +1,4 @@
+import { createHook } from 'node:async_hooks';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -73,4 +74,21 @@ export function isErrorBody(body: unknown): boolean {
   if (typeof body !== 'object' || body === null) return false;
   const { description, message } = body as Record<string, unknown>;
   return typeof description === 'string' && description !== '' && typeof message === 'string' && message !== '';
+}
+
+/** How many scrypt key derivations `run` starts. */
+export async function derivations(run: () => Promise<unknown>): Promise<number> {
+  let count = 0;
+  const hook = createHook({
+    init(_id, type) {
+      if (type === 'SCRYPTREQUEST') count++;
+    },
+  });
+  hook.enable();
+  try {
+    await run();
+  } finally {
+    hook.disable();
+  }
+  return count;
 }

@@ -6,7 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { API_PREFIX } from '../src/app.ts';
 import { latestSecurityCode, SMS_OUTBOX_FILE } from '../src/sms/gateway.ts';
-import { build, isErrorBody, PASSWORDS, tempDir } from './helper.ts';
+import { build, derivations, isErrorBody, PASSWORDS, tempDir } from './helper.ts';
 
 const WINDOW_SECONDS = 15 * 60;
 
@@ -89,14 +89,14 @@ const cases: LimitCase[] = [
   {
     name: 'codes per address',
     allowed: (i) => askCode(`9${i}`, '127.0.0.2'),
-    count: 20,
+    count: 10,
     over: askCode('1001', '127.0.0.2'),
     retryAfter: /^[1-9][0-9]*$/,
     otherKey: askCode('1001', '127.0.0.3'),
   },
   {
     name: 'codes school-wide',
-    allowed: (i) => askCode(`9${i}`, addressNo(Math.floor(i / 15))),
+    allowed: (i) => askCode(`9${i}`, addressNo(Math.floor(i / 10))),
     count: 30,
     over: askCode('1001', '127.0.0.5'),
     retryAfter: WINDOW_SECONDS,
@@ -150,11 +150,28 @@ describe('rate limits', () => {
   });
 
   test('a burst of wrong passwords gets no more password checks than the limit', async (t) => {
-    const app = await build(t);
-    const answers = await Promise.all(Array.from({ length: 60 }, () => post(app, wrongPassword('1001', '127.0.0.2'))));
-    const statuses = answers.map((answer) => answer.statusCode);
-    assert.equal(statuses.filter((status) => status === 401).length, 10, 'checked and refused');
-    assert.equal(statuses.filter((status) => status === 429).length, 50, 'refused unchecked');
+    // A known address has the longer line for checks, so that only the limit can hold its burst.
+    const cases = [
+      { name: 'a stranger', signedInBefore: false },
+      { name: 'an address that signed in before', signedInBefore: true },
+    ];
+    for (const c of cases) {
+      const app = await build(t);
+      if (c.signedInBefore) assert.equal((await post(app, rightPassword('1001', '127.0.0.2'))).statusCode, 200);
+      let statuses: number[] = [];
+      const checks = await derivations(async () => {
+        const answers = await Promise.all(
+          Array.from({ length: 60 }, () => post(app, wrongPassword('1001', '127.0.0.2'))),
+        );
+        statuses = answers.map((answer) => answer.statusCode);
+      });
+      const count = (status: number) => statuses.filter((answer) => answer === status).length;
+      assert.ok(checks >= 1 && checks <= 10, `${c.name}: ${checks} password checks`);
+      assert.equal(count(401), checks, `${c.name}: each check refused the password`);
+      // the rest unchecked: over the limit, or turned away while the line for checks was full
+      assert.equal(count(429) + count(503), 60 - checks, `${c.name}: ${statuses.join(' ')}`);
+      if (c.signedInBefore) assert.equal(count(429), 50, `${c.name}: over the limit`);
+    }
   });
 
   test('failed sign-ins count afresh once the window has passed, and block again', async (t) => {

@@ -7,38 +7,52 @@ const maxmem = (options: ScryptOptions) => 2 * 128 * (options.N ?? 0) * (options
 
 /**
  * Hashing runs on libuv's four-thread pool, which file reads and other crypto share; two at a
- * time leaves room for them. A longer queue than this is a flood, answered without hashing.
- * Checks for a user name and address with a good record wait in a line of their own, served
- * first, so that a flood from strangers' addresses cannot keep the parent out.
+ * time leaves room for them. Each check waits in one of three lines, served in this order:
+ * - `proven`: a user name and address that have signed in before, or a reset with a live code;
+ * - `knownName`: a user name that has signed in before, at a new address;
+ * - `other`: anyone else.
+ * The last two share one slot, so that a flood from strangers' addresses cannot keep the parent
+ * out. A longer line than this is a flood, answered at once without hashing.
  */
-const MAX_CONCURRENT = 2;
-const MAX_WAITING = { trusted: 32, other: 16 } as const;
-let running = 0;
-const waiting = { trusted: [] as (() => void)[], other: [] as (() => void)[] };
+const SLOTS = 2;
+const SHARED_SLOTS = 1;
+const MAX_WAITING = { proven: 32, knownName: 8, other: 8 } as const;
+const running = { proven: 0, knownName: 0, other: 0 };
+const waiting = { proven: [] as (() => void)[], knownName: [] as (() => void)[], other: [] as (() => void)[] };
 
 export type CheckLine = keyof typeof MAX_WAITING;
+const LINES: readonly CheckLine[] = ['proven', 'knownName', 'other'];
+
+const busy = () => running.proven + running.knownName + running.other;
+const mayStart = (line: CheckLine) =>
+  busy() < SLOTS && (line === 'proven' || running.knownName + running.other < SHARED_SLOTS);
 
 /** Password checks running or waiting for a slot. */
-export const passwordChecksInFlight = () => running + waiting.trusted.length + waiting.other.length;
+export const passwordChecksInFlight = () => busy() + LINES.reduce((sum, line) => sum + waiting[line].length, 0);
 
 /** Thrown when too many password checks are already waiting. */
 export class PasswordCheckBusy extends Error {}
 
+function startNext(): void {
+  const line = LINES.find((candidate) => waiting[candidate].length > 0 && mayStart(candidate));
+  if (line === undefined) return;
+  running[line]++;
+  waiting[line].shift()!();
+}
+
 async function withSlot<T>(line: CheckLine, work: () => Promise<T>): Promise<T> {
-  if (running >= MAX_CONCURRENT) {
-    const queue = waiting[line];
-    if (queue.length >= MAX_WAITING[line]) throw new PasswordCheckBusy('Too many password checks at once');
-    await new Promise<void>((resolve) => queue.push(resolve));
+  if (mayStart(line)) {
+    running[line]++;
   } else {
-    running++;
+    if (waiting[line].length >= MAX_WAITING[line]) throw new PasswordCheckBusy('Too many password checks at once');
+    // the slot is counted for this line by whoever hands it over
+    await new Promise<void>((resolve) => waiting[line].push(resolve));
   }
   try {
     return await work();
   } finally {
-    // Hand the slot straight to the next in line, or free it.
-    const next = waiting.trusted.shift() ?? waiting.other.shift();
-    if (next) next();
-    else running--;
+    running[line]--;
+    startNext();
   }
 }
 
@@ -55,7 +69,7 @@ function derive(password: string, salt: Buffer, options: ScryptOptions, line: Ch
 }
 
 /** Stored form: scrypt$N$r$p$salt$key, so the cost can be raised later without breaking old hashes. */
-export async function hashPassword(password: string, line: CheckLine = 'trusted'): Promise<string> {
+export async function hashPassword(password: string, line: CheckLine = 'proven'): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, PARAMS, line);
   return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$');

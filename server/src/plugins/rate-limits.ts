@@ -64,7 +64,7 @@ export const LIMITS = {
   /** Not applied to a user name and address that have signed in before. */
   failedSignInsPerUser: { max: 50, window: WINDOW },
   failedSignInsPerAddress: { max: 30, window: WINDOW },
-  codeRequestsPerAddress: { max: 20, window: WINDOW },
+  codeRequestsPerAddress: { max: 10, window: WINDOW },
   codeRequestsPerUserAndAddress: { max: 3, window: WINDOW },
   codeRequestsPerUser: { max: 10, window: WINDOW },
   codeRequestsSchoolWide: { max: 30, window: WINDOW },
@@ -72,6 +72,11 @@ export const LIMITS = {
   wrongCodesSchoolWide: { max: 100, window: WINDOW },
   /** How long a user name and address that signed in stay known as the parent's. */
   goodRecord: { max: 100_000, window: 30 * 24 * 60 * MINUTE },
+  /**
+   * Failures from anywhere after which a user name that has signed in before no longer takes
+   * the parent's line for password checks at an address it has not signed in from.
+   */
+  knownNameFailures: { max: 5, window: WINDOW },
 } as const satisfies Record<string, Limit>;
 
 /**
@@ -95,6 +100,12 @@ export class AttemptCounter {
     if (entry && entry.resetAt > now) entry.count++;
     else this.entries.set(key, { count: 1, resetAt: now + this.limit.window });
     if (this.entries.size > 10_000) this.prune(now);
+  }
+
+  /** Attempts counted under the key in its current window. */
+  countOf(key: string, now = Date.now()): number {
+    const entry = this.entries.get(key);
+    return entry && entry.resetAt > now ? entry.count : 0;
   }
 
   giveBack(key: string, now = Date.now()): void {
@@ -168,7 +179,7 @@ export function createSignInLimits() {
       schoolWide: counter(LIMITS.codeRequestsSchoolWide),
     },
     wrongCodes: { address: counter(LIMITS.wrongCodesPerAddress), schoolWide: counter(LIMITS.wrongCodesSchoolWide) },
-    goodRecords: new GoodRecords(),
+    goodRecords: { userAndAddress: new GoodRecords(), user: new GoodRecords() },
   };
 }
 
@@ -177,12 +188,21 @@ export type SignInLimits = ReturnType<typeof createSignInLimits>;
 /** The school as a whole, for the school-wide counters. */
 export const SCHOOL = 'school';
 
-/** The parent's own counters start afresh: after a sign-in or a reset with the right secret. */
-export function clearOwnCounters(limits: SignInLimits, username: string, address: string): void {
+/** After the right password: the parent's counters at this address start afresh. */
+export function signedIn(limits: SignInLimits, username: string, address: string): void {
   const pair = userAtAddress(username, address);
   limits.failedSignIns.userAndAddress.clear(pair);
-  limits.failedSignIns.user.clear(username);
   limits.codeRequests.userAndAddress.clear(pair);
+  limits.goodRecords.userAndAddress.add(pair);
+  limits.goodRecords.user.add(username);
+}
+
+/**
+ * After a reset with a code texted to the parent's phone: the name's counters start afresh too,
+ * since the guesses they count were at a password that no longer exists.
+ */
+export function resetDone(limits: SignInLimits, username: string, address: string): void {
+  signedIn(limits, username, address);
+  limits.failedSignIns.user.clear(username);
   limits.codeRequests.user.clear(username);
-  limits.goodRecords.add(pair);
 }

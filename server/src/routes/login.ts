@@ -5,10 +5,10 @@ import { signAccessToken } from '../auth/tokens.ts';
 import { HttpError } from '../errors.ts';
 import {
   byAddress,
-  clearOwnCounters,
   giveBack,
   limitBy,
   LIMITS,
+  signedIn,
   takeAttempt,
   tooManyRequests,
   userAtAddress,
@@ -72,7 +72,10 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { username, password } = request.body;
       const pair = userAtAddress(username, request.ip);
-      const known = goodRecords.has(pair);
+      const known = goodRecords.userAndAddress.has(pair);
+      // a parent on a new phone: the name has signed in before and strangers have not been guessing at it
+      const knownName =
+        goodRecords.user.has(username) && failedSignIns.user.countOf(username) < LIMITS.knownNameFailures.max;
       // Counted before the check, given back when it succeeds: failures are what stay counted.
       const counted = [
         [failedSignIns.userAndAddress, pair],
@@ -87,7 +90,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       try {
         // One answer for an unknown user and a wrong password, taking the same time.
         valid = student
-          ? await verifyPassword(password, student.password_hash, known ? 'trusted' : 'other')
+          ? await verifyPassword(password, student.password_hash, known ? 'proven' : knownName ? 'knownName' : 'other')
           : await verifyAgainstDummy(password);
       } catch (error) {
         // refused without a check: nothing to count
@@ -96,7 +99,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       }
       if (!student || !valid) throw new HttpError(401, 'Invalid username or password');
       giveBack(counted);
-      clearOwnCounters(app.signInLimits, username, request.ip);
+      signedIn(app.signInLimits, username, request.ip);
 
       if (needsRehash(student.password_hash)) {
         app.repos.students.rehashPassword(student.id, student.password_hash, await hashPassword(password));

@@ -12,10 +12,10 @@ import {
 import { HttpError } from '../errors.ts';
 import {
   byAddress,
-  clearOwnCounters,
   giveBack,
   limitBy,
   LIMITS,
+  resetDone,
   SCHOOL,
   takeAttempt,
   tooManyRequests,
@@ -158,7 +158,7 @@ export default async function passwordResetRoutes(app: FastifyInstance): Promise
       })();
       const account = studentId === undefined ? undefined : app.repos.students.findAccount(studentId);
       if (!account) throw refusedCode();
-      clearOwnCounters(app.signInLimits, account.username, request.ip);
+      resetDone(app.signInLimits, account.username, request.ip);
       return signInAnswer(app, account);
     },
   );
