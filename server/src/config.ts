@@ -2,9 +2,11 @@ import { hkdfSync, randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { DEFAULT_TOKEN_LIFETIME_SECONDS } from './auth/tokens.ts';
 import { restrictFile } from './files.ts';
 import { SMS_OUTBOX_FILE, type SmsGateway } from './sms/gateway.ts';
+
+/** A parent who opens the app every few weeks stays signed in; a password change still ends every session. */
+export const DEFAULT_TOKEN_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
 
 export interface AppOptions {
   dataDir?: string;

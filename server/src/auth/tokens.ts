@@ -1,7 +1,7 @@
 import { createSigner, createVerifier, TokenError as JwtError } from 'fast-jwt';
 
-/** A parent who opens the app every few weeks stays signed in; a password change still ends every session. */
-export const DEFAULT_TOKEN_LIFETIME_SECONDS = 30 * 24 * 60 * 60;
+import { DEFAULT_TOKEN_LIFETIME_SECONDS } from '../config.ts';
+
 // Issuers' clocks may run a little ahead of ours.
 const CLOCK_TOLERANCE_SECONDS = 60;
 
