@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { DEMO, currentPage, expect, expectNoOverlay, openFromMenu, openMenu, signIn } from './fixtures';
+import {
+  DEMO,
+  currentPage,
+  expect,
+  expectAccessible,
+  expectNoOverlay,
+  openFromMenu,
+  openMenu,
+  signIn,
+} from './fixtures';
 
 const API = /\/api\/v1\/parent\//;
 const OFFLINE = /^Offline, saved \d{1,2} [A-Z][a-z]{2}, \d{2}:\d{2}$/;
@@ -49,6 +58,8 @@ export async function savedAnswerRun(page: Page, rows: () => Promise<Record<stri
   screen = await openProfile(page);
   await expect(screen.locator('app-saved-line')).toHaveText(OFFLINE);
   expect(await screen.locator('.profile').innerText()).toBe(drawn);
+  // the quiet line is still one every parent can read
+  await expectAccessible(page);
 
   // signal back: the fresh answer replaces it and the line goes
   await page.unroute(API);

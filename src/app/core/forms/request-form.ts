@@ -106,7 +106,7 @@ export abstract class RequestListPage<T> {
   readonly items = signal<T[]>([]);
   readonly showList = signal(false);
   /** When the entries shown were saved, while they are saved ones. */
-  readonly saved = signal<SavedState | null>(null);
+  protected readonly saved = signal<SavedState | null>(null);
 
   protected abstract request(storedToken: string | undefined): Observable<ListPageAnswer<T>>;
   /** Where the list's last answer is kept; null keeps none. */

@@ -61,6 +61,16 @@ const SAVE_FOR_TOKEN =
 const KEEP_LATEST =
   'delete from kv where key glob ? and rowid not in (select rowid from kv where key glob ? order by rowid desc limit ?)';
 
+const FORGET_ALL = 'delete from kv where key glob ?';
+
+/**
+ * Drops every saved answer. Sign-out's clearing of the store already has; a sign-in does it
+ * again first, so that nothing a store kept by mistake ever shows under the next student.
+ */
+export function forgetSavedAnswers(sql: KeyValueStore): Promise<unknown> {
+  return sql.query(FORGET_ALL, [SAVED_PREFIX + '*']);
+}
+
 type Json = Record<string, unknown>;
 
 // answers read in their own key order hold Maps (fees): kept as their entries, in order

@@ -122,7 +122,7 @@ export abstract class DataPage<T> implements OnInit {
   protected abstract readonly loadOn: 'once' | 'onEachEntry';
   protected readonly failure: FailureRule = STANDARD_FAILURE;
   /** When the answer shown was saved, while it is a saved one. */
-  readonly saved = signal<SavedState | null>(null);
+  protected readonly saved = signal<SavedState | null>(null);
 
   protected abstract request(storedToken: string | undefined): Observable<T>;
   protected abstract apply(answer: T): void;

@@ -1,6 +1,7 @@
 import { Observable, firstValueFrom } from 'rxjs';
 import { ApiError } from '../../core/api/parent-api';
 import { AuthToken, answeredToken, encodeTokenForStore } from '../../core/auth/auth-token';
+import { forgetSavedAnswers } from '../../core/load/saved-answers';
 import { KeyValueStore, StoreKey } from '../../core/storage/key-value-store';
 import { UserData } from '../../core/user-data';
 import { SignInAnswer } from '../../services/sign-in.service';
@@ -52,6 +53,7 @@ export function recordSignIn(
   typedName?: string,
 ): void {
   // not awaited: the store runs these before the reads "user:login" triggers
+  void forgetSavedAnswers(sql).catch(() => undefined);
   void sql.set(StoreKey.token, encodeTokenForStore(token));
   void sql.set(StoreKey.hasLoggedIn, 'true');
   void sql.set(StoreKey.class, `${textOf(answer.standard)} - ${textOf(answer.division)}`);
