@@ -164,6 +164,8 @@ export async function expectAccessible(page: Page): Promise<void> {
 
 /** Drags the screen's content down with one finger, as a parent pulls to refresh. */
 export async function pullToRefresh(page: Page): Promise<void> {
+  // a pull while the page is still sliding in starts from a moving place, and the refresher ignores it
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
   const content = currentPage(page).locator('ion-content');
   const box = await content.boundingBox();
   if (!box) throw new Error('no content to pull');

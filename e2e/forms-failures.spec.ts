@@ -5,6 +5,7 @@ import {
   chooseFirstOfferedDay,
   field,
   fill,
+  goBack,
   openForm,
   openFromHub,
   openList,
@@ -154,7 +155,7 @@ test.describe('the place tree', () => {
   }
 });
 
-test('empty lists and empty forms for a student without requests', async ({ page }) => {
+test('the hub of a student without requests offers the three forms', async ({ page }) => {
   await signIn(page, DEMO.decimals);
   await currentPage(page).locator('.tile', { hasText: 'Forms' }).click();
   await expect(currentPage(page).locator('ion-item')).toHaveText([
@@ -163,20 +164,26 @@ test('empty lists and empty forms for a student without requests', async ({ page
     'Update Records',
   ]);
   await expectAccessible(page);
-  for (const list of LISTS) {
+});
+
+// one test per list: each walks two screens with an accessibility scan on each, slow on a busy machine
+for (const list of LISTS) {
+  test(`an empty ${list.heading} list and an empty form for a student without requests`, async ({ page }) => {
+    await signIn(page, DEMO.decimals);
+    await currentPage(page).locator('.tile', { hasText: 'Forms' }).click();
+    await expect(title(page)).toHaveText('Forms');
     await openFromHub(page, list.form);
+    const formTitle = await title(page).textContent();
     await settled(page);
     await expectAccessible(page);
     const screen = await openList(page, list.heading);
-    await expect(screen.locator('.request-list')).toBeAttached();
     await expect(screen.locator('.request-entry')).toHaveCount(0);
     await settled(page);
     await expectAccessible(page);
-    await screen.getByRole('button', { name: 'Back' }).click();
-    await currentPage(page).getByRole('button', { name: 'Back' }).click();
-    await expect(title(page)).toHaveText('Forms');
-  }
-});
+    await goBack(page, formTitle ?? '');
+    await goBack(page, 'Forms');
+  });
+}
 
 test.describe('the gate pass calendar at 02:00 in Kolkata, while UTC is still on the day before', () => {
   test.use({ timezoneId: 'Asia/Kolkata' });

@@ -35,16 +35,29 @@ export async function openForm(page: Page, entry: Entry): Promise<Locator> {
   return openFromHub(page, entry);
 }
 
-/** Opens the list of earlier requests from the form's title bar. */
+/** The pages on the stack, the hidden ones below the top included. */
+const stacked = (page: Page) => page.locator('ion-nav > .ion-page');
+
+/**
+ * Opens the list of earlier requests from the form's title bar, and waits until the list is on top
+ * and loaded: the record update list has its form's title, so the title alone says nothing, and a
+ * control found before the list arrives would be the form's, hidden a moment later.
+ */
 export async function openList(page: Page, heading: string): Promise<Locator> {
+  const below = await stacked(page).count();
   await currentPage(page).locator('zent-header ion-button:has(ion-icon[name="timer"])').click();
+  await expect(stacked(page)).toHaveCount(below + 1);
   await expect(title(page)).toHaveText(heading);
+  await expect(currentPage(page).locator('.request-list')).toBeAttached();
   await expectNoOverlay(page);
   return currentPage(page);
 }
 
+/** Back one page; done once that page has left the stack, whatever the titles. */
 export async function goBack(page: Page, heading: string): Promise<void> {
+  const before = await stacked(page).count();
   await currentPage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(stacked(page)).toHaveCount(before - 1);
   await expect(title(page)).toHaveText(heading);
 }
 

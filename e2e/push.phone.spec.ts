@@ -170,57 +170,37 @@ test.describe('a tapped notification starting the app', () => {
 });
 
 test.describe('push permission', () => {
-  test('refused: the phone registers all the same, and sign-in sends its device token', async ({
-    page,
-    nativePlatform,
-    consoleLines,
-  }) => {
-    const run = await restart(page, consoleLines, {
-      platform: nativePlatform,
-      push: { permission: 'denied', registration: 'token-without-display' },
-    });
-    const registrations = requestsTo(run, '/store-device-token');
-    await expect(title(run)).toHaveText('Sign-In');
-    await expect
-      .poll(async () => (await bridgeCalls(run, 'PushNotifications')).map((call) => call.method))
-      .toContain('register');
-    await expect.poll(async () => (await deviceStoreRows(run))['deviceToken']).toBe('token-without-display');
-    const login = currentPage(run);
-    await login.getByLabel('Username').fill('1001');
-    await login.getByLabel('Password').fill('demo1001');
-    await login.getByRole('button', { name: 'Log-in' }).click();
-    await expect(currentPage(run).locator('zent-header ion-title')).toHaveText('Dashboard');
-    await expect
-      .poll(() => registrations.map((request) => request.postDataJSON()))
-      .toEqual([{ device_token: 'token-without-display' }]);
-  });
-
-  for (const permission of ['fail'] as const) {
-    test('a failed query: no handlers, no device token, nothing shown', async ({
-      page,
-      nativePlatform,
-      consoleLines,
-    }) => {
-      const run = await restart(page, consoleLines, {
-        platform: nativePlatform,
-        push: { permission, registration: 'never-sent' },
-      });
-      const registrations = requestsTo(run, '/store-device-token');
-      await expect(title(run)).toHaveText('Sign-In');
-      await expect
-        .poll(async () => (await bridgeCalls(run, 'PushNotifications')).map((call) => call.method))
-        .toEqual(['requestPermissions']);
-      const login = currentPage(run);
-      await login.getByLabel('Username').fill('1001');
-      await login.getByLabel('Password').fill('demo1001');
-      await login.getByRole('button', { name: 'Log-in' }).click();
-      await expect(currentPage(run).locator('zent-header ion-title')).toHaveText('Dashboard');
-      expect(registrations.map((request) => request.postDataJSON())).toEqual([{}]);
-      expect((await deviceStoreRows(run))['deviceToken']).toBeUndefined();
-
-      await sendNotification(run, { message: 'unseen', foreground: true, data: { click_action: 'news' } });
-      await expect(run.locator('ion-alert')).toHaveCount(0);
-      expect((await bridgeCalls(run, 'PushNotifications')).map((call) => call.method)).toEqual(['requestPermissions']);
-    });
+  for (const registers of [true, false]) {
+    test(
+      registers
+        ? 'refused: the phone registers all the same, and sign-in sends its device token'
+        : 'a failed query: no handlers, no device token, nothing shown',
+      async ({ page, nativePlatform, consoleLines }) => {
+        const run = await restart(page, consoleLines, {
+          platform: nativePlatform,
+          push: { permission: registers ? 'denied' : 'fail', registration: 'token-of-this-phone' },
+        });
+        const registrations = requestsTo(run, '/store-device-token');
+        const pushCalls = async () => (await bridgeCalls(run, 'PushNotifications')).map((call) => call.method);
+        await expect(title(run)).toHaveText('Sign-In');
+        if (registers) {
+          await expect.poll(async () => (await deviceStoreRows(run))['deviceToken']).toBe('token-of-this-phone');
+          expect(await pushCalls()).toContain('register');
+        } else await expect.poll(pushCalls).toEqual(['requestPermissions']);
+        const login = currentPage(run);
+        await login.getByLabel('Username').fill('1001');
+        await login.getByLabel('Password').fill('demo1001');
+        await login.getByRole('button', { name: 'Log-in' }).click();
+        await expect(currentPage(run).locator('zent-header ion-title')).toHaveText('Dashboard');
+        await expect
+          .poll(() => registrations.map((request) => request.postDataJSON()))
+          .toEqual([registers ? { device_token: 'token-of-this-phone' } : {}]);
+        if (registers) return;
+        expect((await deviceStoreRows(run))['deviceToken']).toBeUndefined();
+        await sendNotification(run, { message: 'unseen', foreground: true, data: { click_action: 'news' } });
+        await expect(run.locator('ion-alert')).toHaveCount(0);
+        expect(await pushCalls()).toEqual(['requestPermissions']);
+      },
+    );
   }
 });

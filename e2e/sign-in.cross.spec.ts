@@ -33,15 +33,9 @@ test('a build served from one origin signs in and loads a screen from the school
 
 test('the build carries its own content security policy, fitted to the school server, and keeps to it', async ({
   page,
+  consoleLines,
 }) => {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { violations: string[] }).violations = seen;
-    document.addEventListener('securitypolicyviolation', (event) =>
-      seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
-    );
-  });
-  const violations = () => page.evaluate(() => (window as unknown as { violations: string[] }).violations);
+  // every test's console watch fails it on any violation: this run keeps to the policy throughout
   await signIn(page, DEMO.exams);
   await openFromMenu(page, 'Student Profile');
   const photo = currentPage(page).locator('img.photo');
@@ -49,7 +43,6 @@ test('the build carries its own content security policy, fitted to the school se
   await expect
     .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBeGreaterThan(0);
-  expect(await violations()).toEqual([]);
 
   // no header came with the page: the policy is index.html's own, and it is in force
   const served = await page.request.get('/');
@@ -62,5 +55,8 @@ test('the build carries its own content security policy, fitted to the school se
     ),
   );
   expect(elsewhere).toBe('refused');
-  await expect.poll(violations).toContain('connect-src https://elsewhere.example/steal');
+  const refusal = (line: string) => line.includes('connect-src https://elsewhere.example/steal');
+  await expect.poll(() => consoleLines.some(refusal)).toBe(true);
+  // the one violation this test made on purpose
+  consoleLines.splice(0, consoleLines.length, ...consoleLines.filter((line) => !refusal(line)));
 });

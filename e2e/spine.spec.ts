@@ -120,7 +120,9 @@ test.describe('signed in', () => {
     const collect = (response: Response) => {
       if (response.request().resourceType() !== 'script') return;
       const path = new URL(response.url()).pathname;
-      scripts.push(response.text().then((text) => (text.includes('assets/img/disciplines.png') ? path : null)));
+      // a script of the page before the reload may answer after it, its body gone: not one of the reload's
+      const text = response.text().catch(() => '');
+      scripts.push(text.then((body) => (body.includes('assets/img/disciplines.png') ? path : null)));
     };
     page.on('response', collect);
     await page.reload();
