@@ -11,12 +11,25 @@ export interface Bytes {
   readonly other: number;
 }
 
-/** What one start-up cost: time to the first page, the bytes behind it, and the heap after it. */
+/**
+ * What one start-up cost, in ms since navigation start: the first paint of the first screen, when
+ * the app released the splash (on the bridge; null elsewhere), and when the screen was usable
+ * (null when nothing was done on it); the bytes behind the first paint, and the heap after it.
+ */
 export interface Sample {
   readonly timeMs: number;
+  readonly splashMs: number | null;
+  readonly usableMs: number | null;
   readonly bytes: Bytes;
   readonly heapBytes: number;
 }
+
+/**
+ * What the parent does as soon as the first screen shows: types the demo user name and password
+ * and submits (usable once the sign-in request leaves for the server), or taps a tile (usable
+ * once its page is on the stack).
+ */
+export type Action = { readonly kind: 'sign-in' } | { readonly kind: 'tile'; readonly page: string };
 
 export interface Target {
   /** Matched within the page on top of the nav stack. */
@@ -165,20 +178,108 @@ async function coldPage(browser: Browser, options: LoadOptions) {
   return { context, page, cdp };
 }
 
-/** One start-up in a fresh context: from navigation start until the target is visible. */
+/** When the bridge's splash was hidden, or null while it still shows (or there is no bridge). */
+function splashHidden(): number | null {
+  return (window as unknown as { __nativeBridge?: { splashHiddenAt?: number } }).__nativeBridge?.splashHiddenAt ?? null;
+}
+
+const SIGN_IN_PATH = /\/api\/v1\/parent\/login$/;
+
+/** Notes when the page first sends its sign-in request: the moment a typed sign-in reached the network. */
+function watchSignIn(path: string): void {
+  const send = window.fetch;
+  const pattern = new RegExp(path);
+  window.fetch = function (...args: Parameters<typeof fetch>) {
+    const [input] = args;
+    const address = typeof input === 'string' || input instanceof URL ? String(input) : input.url;
+    const bench = window as unknown as { __benchSignInAt?: number };
+    if (pattern.test(new URL(address, location.href).pathname)) bench.__benchSignInAt ??= performance.now();
+    return send.apply(this, args);
+  };
+}
+
+interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The centres of the elements `selectors` name on the top page, and the stack's height, in one trip to the page. */
+async function centres(page: Page, selectors: readonly string[]): Promise<{ points: Point[]; pages: number }> {
+  return page.evaluate(
+    ({ top, selectors }) => {
+      const screen = Array.from(document.querySelectorAll(top)).at(-1)!;
+      const points = selectors.map((selector) => {
+        const box = screen.querySelector(selector)!.getBoundingClientRect();
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      });
+      return { points, pages: document.querySelectorAll('ion-nav > .ion-page').length };
+    },
+    { top: TOP_PAGE, selectors },
+  );
+}
+
+/**
+ * Does the action on the screen that has just shown, as raw input (taps, typed text, the Enter
+ * key) with no waiting of the driver's own between the steps, so that the figure is the app's:
+ * resolves with the moment the action took effect.
+ */
+async function act(page: Page, action: Action): Promise<number> {
+  if (action.kind === 'sign-in') {
+    const { points } = await centres(page, ['input[autocomplete="username"]', 'input[type="password"]']);
+    const [username, password] = points;
+    await page.touchscreen.tap(username.x, username.y);
+    await page.keyboard.insertText(DEMO_SIGN_IN.username);
+    await page.touchscreen.tap(password.x, password.y);
+    await page.keyboard.insertText(DEMO_SIGN_IN.password);
+    await page.keyboard.press('Enter');
+    const sent = await page.waitForFunction(
+      () => (window as unknown as { __benchSignInAt?: number }).__benchSignInAt ?? false,
+      undefined,
+      { polling: 'raf', timeout: VISIBLE_TIMEOUT_MS },
+    );
+    return (await sent.jsonValue()) as number;
+  }
+  // the stack's height is read before the tap, by the same trip that finds the tile
+  const { points, pages } = await centres(page, [`.tile[data-page="${action.page}"]`]);
+  await page.touchscreen.tap(points[0].x, points[0].y);
+  const opened = await page.waitForFunction(
+    (before) => document.querySelectorAll('ion-nav > .ion-page').length > before && performance.now(),
+    pages,
+    { polling: 'raf', timeout: VISIBLE_TIMEOUT_MS },
+  );
+  return (await opened.jsonValue()) as number;
+}
+
+/**
+ * One start-up in a fresh context: from navigation start until the target is visible, when the
+ * splash was released, and, with an action, when the screen answered it.
+ */
 export async function runOnce(
   browser: Browser,
   url: string,
   target: Target,
   options: LoadOptions = {},
+  action?: Action,
 ): Promise<Sample> {
   const { context, page, cdp } = await coldPage(browser, options);
   try {
+    if (action?.kind === 'sign-in') {
+      await page.addInitScript(watchSignIn, SIGN_IN_PATH.source);
+      // refused at once: only the moment the request leaves counts, and the server's password check stays out of the run
+      await page.route(SIGN_IN_PATH, (route) =>
+        route.fulfill({ status: 401, contentType: 'application/json', body: '{"description":"","message":""}' }),
+      );
+    }
     await page.goto(url, { waitUntil: 'commit' });
     const timeMs = await visibleAt(page, target);
+    // the native splash covers everything until the app hides it: nobody types or taps through it
+    if (action && options.initScript)
+      await page.waitForFunction(splashHidden, undefined, { timeout: VISIBLE_TIMEOUT_MS });
+    const usableMs = action ? await act(page, action) : null;
+    const splashMs = await page.evaluate(splashHidden);
     const bytes = await bytesFetched(page, timeMs, options.enginePaths ?? new Set());
     const heapBytes = await heapAfterGc(cdp);
-    return { timeMs, bytes, heapBytes };
+    return { timeMs, splashMs, usableMs, bytes, heapBytes };
   } finally {
     await context.close();
   }

@@ -9,6 +9,8 @@ export interface NavStack {
   push(component: unknown, params?: NavParams): Promise<boolean>;
   pop(): Promise<boolean>;
   canGoBack(): Promise<boolean>;
+  getLength(): Promise<number>;
+  removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
 }
 
 /** The app's one page stack; pages are named, and loaded on first use. */
@@ -42,6 +44,14 @@ export class Navigation {
   pop(): Promise<void> {
     return this.inTurn(async () => {
       await this.stack?.pop();
+    });
+  }
+
+  /** Leaves the page on top as the only one: it becomes the root, without a transition. */
+  keepTopOnly(): Promise<void> {
+    return this.inTurn(async () => {
+      const below = ((await this.stack?.getLength()) ?? 0) - 1;
+      if (below > 0) await this.stack?.removeIndex(0, below);
     });
   }
 

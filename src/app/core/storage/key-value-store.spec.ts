@@ -10,7 +10,7 @@ const readAll = (n: number) => `select key, value from kv where key in (${Array(
 describe('KeyValueStore', () => {
   let store: KeyValueStore;
   let db: MemorySqlDatabasePort;
-  let open: { mock: { calls: unknown[][] } };
+  let open: MockInstance<SqlDatabasePort['open']>;
 
   beforeEach(() => {
     db = new MemorySqlDatabasePort();
@@ -154,6 +154,45 @@ describe('KeyValueStore', () => {
         reason: expect.objectContaining({ message: expect.stringMatching(/not open/) }),
       })),
     );
+  });
+
+  describe('while it opens', () => {
+    it('reads and writes called meanwhile wait for the table, in call order', async () => {
+      let letOpen!: () => void;
+      const held = new Promise<void>((resolve) => (letOpen = resolve));
+      const openNow = MemorySqlDatabasePort.prototype.open.bind(db);
+      open.mockImplementation(async () => {
+        await held;
+        return openNow();
+      });
+      const opened = store.open();
+      const set = store.set('hasLoggedIn', 'true');
+      const read = store.get('hasLoggedIn');
+      letOpen();
+      await opened;
+      await set;
+      expect(await read).toBe('true');
+      expect(db.statements.slice(0, 2)).toEqual([
+        'CREATE TABLE IF NOT EXISTS kv (key text primary key, value text)',
+        'insert or replace into kv(key, value) values (?, ?)',
+      ]);
+    });
+
+    it.each<[string, () => Promise<void> | null]>([
+      ['before it is asked to open', () => null],
+      [
+        'after its database failed to open',
+        () => {
+          open.mockRejectedValueOnce(new Error('no database'));
+          return store.open();
+        },
+      ],
+    ])('fails every statement %s', async (_case, startOpening) => {
+      const opened = startOpening();
+      const read = store.get('hasLoggedIn');
+      await expect(read).rejects.toThrow('Storage: database is not open');
+      if (opened) await expect(opened).rejects.toThrow('no database');
+    });
   });
 
   it('logs and carries on when the table cannot be created', async () => {

@@ -34,15 +34,25 @@ export class KeyValueStore {
   /** Reads waiting for their turn, which later reads may still join. */
   private reads: { readonly keys: Set<string>; readonly done: Promise<Map<string, Read>> } | null = null;
 
-  /** Opens the database and creates the table; done once when the platform is ready. */
-  async open(): Promise<void> {
-    this.connection = await this.databases.open(DATABASE_NAME);
-    try {
-      await this.query(CREATE_TABLE);
-    } catch (error) {
-      // what was being run, then why it failed: there is no transaction object to show here
-      console.error('Storage: Unable to create initial storage tables', { statement: CREATE_TABLE, params: [] }, error);
-    }
+  /**
+   * Opens the database and creates the table; done once when the platform is ready. It takes the
+   * first turn: reads called while it runs (a first page drawn meanwhile) wait for it, not fail.
+   */
+  open(): Promise<void> {
+    this.reads = null;
+    return this.enqueue(async () => {
+      this.connection = await this.databases.open(DATABASE_NAME);
+      try {
+        await this.execute(CREATE_TABLE, []);
+      } catch (error) {
+        // what was being run, then why it failed: there is no transaction object to show here
+        console.error(
+          'Storage: Unable to create initial storage tables',
+          { statement: CREATE_TABLE, params: [] },
+          error,
+        );
+      }
+    });
   }
 
   query(statement: string, params: readonly unknown[] = []): Promise<SqlResult> {
