@@ -17,7 +17,7 @@ describe('Navigation', () => {
       setRoot: async (component) => !!log.push(`setRoot:${(component as Type<unknown>).name}`),
       pop: async () => !!log.push('pop'),
       canGoBack: async () => false,
-      getLength: async () => 0,
+      getByIndex: async () => undefined,
       removeIndex: async () => true,
     };
     const navigation = TestBed.inject(Navigation);
@@ -45,7 +45,7 @@ describe('Navigation', () => {
       setRoot: async (component) => !!log.push(`setRoot:${(component as Type<unknown>).name}`),
       pop: async () => true,
       canGoBack: async () => false,
-      getLength: async () => 0,
+      getByIndex: async () => undefined,
       removeIndex: async () => true,
     });
     await expect(navigation.push('HomeworkPage')).rejects.toThrow('chunk failed');
@@ -58,13 +58,16 @@ describe('Navigation', () => {
     vi.spyOn(PAGES.HomeworkPage, 'load').mockReturnValue(new Promise((resolve) => (loadHomework = resolve)));
     vi.spyOn(PAGES.LoginPage, 'load').mockResolvedValue(Login);
     const pages: string[] = [];
+    const pushed = document.createElement('div');
+    pushed.classList.add('ion-page', 'can-go-back');
     const navigation = TestBed.inject(Navigation);
     navigation.attach({
       push: async (component) => !!pages.push((component as Type<unknown>).name),
       setRoot: async (component) => !!pages.splice(0, pages.length, (component as Type<unknown>).name),
       pop: async () => !!pages.pop(),
       canGoBack: async () => pages.length > 1,
-      getLength: async () => pages.length,
+      getByIndex: async (index) =>
+        pages[index] ? { element: pages[index] === 'Homework' ? pushed : undefined } : undefined,
       removeIndex: async (start, count = 1) => !!pages.splice(start, count),
     });
     void navigation.setRoot('LoginPage');
@@ -73,6 +76,7 @@ describe('Navigation', () => {
     loadHomework(Homework);
     await kept;
     expect(pages).toEqual(['Homework']);
+    expect(pushed.classList.contains('can-go-back')).toBe(false);
     // a single page stays as it is
     await navigation.keepTopOnly();
     expect(pages).toEqual(['Homework']);
