@@ -139,6 +139,7 @@ export class AppShell implements OnInit {
 
   enableMenu(enabled: boolean): void {
     if (enabled) this.sideMenu.willBuild();
+    this.sideMenu.isKnown();
     this.menuEnabled.set(enabled);
     void this.menu.enable(enabled, MENU_ID);
   }
