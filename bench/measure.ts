@@ -348,20 +348,32 @@ fetch('${LIST_ANSWER_PATH}').then(r => r.json()).then(records => {
 </script></body></html>`;
 }
 
-/** ms from the end of the list answer until the 50th card is laid out and visible. */
-async function answerToCards(page: Page, answerPath: RegExp, cards: string): Promise<number> {
+/**
+ * Watches every frame from the page's start: at the first in which the 50th card is laid out and
+ * visible, notes the time. Done in the page, not polled by the driver: a static page draws its
+ * cards in a few frames, sooner than the driver can begin to look once the page has loaded, and
+ * a look that began late timed the driver on a busy machine, not the drawing.
+ */
+function watchCards(cards: string): string {
+  // a script's text: the bench's own compiler would wrap a nested function in a helper the page lacks
+  return `(() => {
+    const look = () => {
+      const last = document.querySelectorAll(${JSON.stringify(cards)})[49];
+      const box = last && last.getBoundingClientRect();
+      if (last && box.width > 0 && box.height > 0 && last.checkVisibility({ visibilityProperty: true })) {
+        window.__benchCardsAt = performance.now();
+      } else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();`;
+}
+
+/** ms from the end of the list answer until the 50th card was laid out and visible (see `watchCards`). */
+async function answerToCards(page: Page, answerPath: RegExp): Promise<number> {
   const handle = await page.waitForFunction(
-    ({ cards }) => {
-      const all = document.querySelectorAll(cards);
-      const last = all[49];
-      if (!last) return false;
-      const box = last.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && last.checkVisibility({ visibilityProperty: true })
-        ? performance.now()
-        : false;
-    },
-    { cards },
-    { polling: 'raf', timeout: VISIBLE_TIMEOUT_MS },
+    () => (window as unknown as { __benchCardsAt?: number }).__benchCardsAt ?? false,
+    undefined,
+    { timeout: VISIBLE_TIMEOUT_MS },
   );
   const painted = (await handle.jsonValue()) as number;
   const answered = await page.evaluate(
@@ -386,11 +398,12 @@ export async function appListOnce(browser: Browser, url: string, options: LoadOp
       await released;
       await route.fulfill({ contentType: 'application/json', body });
     });
+    await page.addInitScript({ content: watchCards(`${TOP_PAGE} .record`) });
     await page.goto(url);
     await page.locator(`${TOP_PAGE} .tile`, { hasText: 'Circular' }).click({ timeout: VISIBLE_TIMEOUT_MS });
     await visibleAt(page, { selector: `${TOP_PAGE} zent-header ion-title`, text: 'Circular' });
     release();
-    return await answerToCards(page, /\/circulars\?/, `${TOP_PAGE} .record`);
+    return await answerToCards(page, /\/circulars\?/);
   } finally {
     await context.close();
   }
@@ -407,8 +420,9 @@ export async function staticListOnce(browser: Browser, url: string): Promise<num
     await page.route(new URL(STATIC_LIST_PATH, url).href, (route) =>
       route.fulfill({ contentType: 'text/html', body: staticListPage() }),
     );
+    await page.addInitScript({ content: watchCards('.record') });
     await page.goto(new URL(STATIC_LIST_PATH, url).href);
-    return await answerToCards(page, /list-answer\.json$/, '.record');
+    return await answerToCards(page, /list-answer\.json$/);
   } finally {
     await context.close();
   }

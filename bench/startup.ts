@@ -163,6 +163,30 @@ interface Goal {
   readonly bytes?: boolean;
 }
 
+/**
+ * The figures of one cold start against its blank page: the first paint; with a splash (the
+ * bridge), its release and the first paint it lets through; and the usable moment.
+ */
+function startFigures(
+  label: string,
+  value: Scenario,
+  baseline: Scenario,
+  bounds: { readonly usable: number; readonly seen?: number },
+): Goal[] {
+  const splash: Goal[] =
+    bounds.seen === undefined
+      ? []
+      : [
+          { name: `${label}: splash released`, value, moment: 'splash', baseline },
+          { name: `${label}: first paint after the splash`, value, moment: 'seen', baseline, bound: bounds.seen },
+        ];
+  return [
+    { name: `${label}: first paint`, value, baseline },
+    ...splash,
+    { name: `${label}: usable`, value, moment: 'usable', baseline, bound: bounds.usable },
+  ];
+}
+
 const optionalMs = (values: readonly number[]) => (values.every(Number.isNaN) ? '' : ms(median(values)));
 
 function report(scenarios: readonly Scenario[], goals: readonly Goal[]): string {
@@ -296,36 +320,10 @@ async function main(): Promise<void> {
     const lists = [appList, staticList];
     const scenarios = options.only === 'start' ? starts : options.only === 'lists' ? lists : [...starts, ...lists];
     const startGoals: Goal[] = [
-      { name: 'browser, signed out: first paint', value: login, baseline: blankPage },
-      { name: 'browser, signed out: usable', value: login, moment: 'usable', baseline: blankPage, bound: 1.4 },
-      { name: 'browser, signed in: first paint', value: dashboard, baseline: blankPage },
-      { name: 'browser, signed in: usable', value: dashboard, moment: 'usable', baseline: blankPage, bound: 1.4 },
-      { name: 'bridge, signed out: first paint', value: bridgeLogin, baseline: bridgeBlank },
-      { name: 'bridge, signed out: splash released', value: bridgeLogin, moment: 'splash', baseline: bridgeBlank },
-      {
-        name: 'bridge, signed out: first paint after the splash',
-        value: bridgeLogin,
-        moment: 'seen',
-        baseline: bridgeBlank,
-        bound: 1,
-      },
-      { name: 'bridge, signed out: usable', value: bridgeLogin, moment: 'usable', baseline: bridgeBlank, bound: 1.25 },
-      { name: 'bridge, signed in: first paint', value: bridgeDashboard, baseline: bridgeBlank },
-      { name: 'bridge, signed in: splash released', value: bridgeDashboard, moment: 'splash', baseline: bridgeBlank },
-      {
-        name: 'bridge, signed in: first paint after the splash',
-        value: bridgeDashboard,
-        moment: 'seen',
-        baseline: bridgeBlank,
-        bound: 1,
-      },
-      {
-        name: 'bridge, signed in: usable',
-        value: bridgeDashboard,
-        moment: 'usable',
-        baseline: bridgeBlank,
-        bound: 1.25,
-      },
+      ...startFigures('browser, signed out', login, blankPage, { usable: 1.4 }),
+      ...startFigures('browser, signed in', dashboard, blankPage, { usable: 1.4 }),
+      ...startFigures('bridge, signed out', bridgeLogin, bridgeBlank, { usable: 1.25, seen: 1 }),
+      ...startFigures('bridge, signed in', bridgeDashboard, bridgeBlank, { usable: 1.25, seen: 1 }),
       { name: 'bytes before the first page*', value: login, baseline: blankPage, bound: 1.3, bytes: true },
       {
         name: `${SLOW_4G.name}, signed out: usable`,
