@@ -8,6 +8,7 @@
  *   npm run bench -- --runs 7
  *   npm run bench -- --skip-build   # reuse dist/bench-app and dist/bench-blank
  *   npm run bench -- --only start   # only the start-up figures (or --only lists)
+ *   npm run bench -- --skip-build --app-dist dist/other   # another build of the app, e.g. an earlier commit's
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
@@ -53,6 +54,8 @@ interface Options {
   build: boolean;
   /** Which figures: the start-ups, the lists, or both. */
   only: 'start' | 'lists' | null;
+  /** The app's build to measure: another build (an earlier commit's) with --skip-build. */
+  appDist: string;
 }
 
 interface Scenario {
@@ -63,11 +66,13 @@ interface Scenario {
 
 function parseOptions(args: readonly string[]): Options {
   // seven runs left a median that moved by 0.2x between runs minutes apart on this shared machine
-  const options: Options = { runs: 15, build: true, only: null };
+  const options: Options = { runs: 15, build: true, only: null, appDist: APP_DIST };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (arg === '--skip-build') options.build = false;
-    else if (arg === '--only' || arg.startsWith('--only=')) {
+    else if (arg === '--app-dist' || arg.startsWith('--app-dist=')) {
+      options.appDist = arg.includes('=') ? arg.split('=')[1] : args[++i];
+    } else if (arg === '--only' || arg.startsWith('--only=')) {
       const value = arg.includes('=') ? arg.split('=')[1] : args[++i];
       if (value !== 'start' && value !== 'lists') throw new Error('--only takes start or lists');
       options.only = value;
@@ -77,6 +82,8 @@ function parseOptions(args: readonly string[]): Options {
       options.runs = value;
     } else throw new Error(`Unknown option ${arg}`);
   }
+  if (options.build && options.appDist !== APP_DIST)
+    throw new Error('--app-dist measures a build as it is: add --skip-build');
   return options;
 }
 
@@ -263,7 +270,7 @@ async function main(): Promise<void> {
   // Ctrl-C still stops the servers (and their temporary data) before leaving
   process.once('SIGINT', () => void stopAll().finally(() => process.exit(130)));
   try {
-    const app = await startServer(ROOT, path.join(ROOT, APP_DIST, 'browser'));
+    const app = await startServer(ROOT, path.resolve(ROOT, options.appDist, 'browser'));
     servers.push(app);
     const blank = await startServer(ROOT, path.join(ROOT, BLANK_DIST, 'browser'));
     servers.push(blank);
@@ -271,7 +278,7 @@ async function main(): Promise<void> {
 
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
     const b = browser;
-    const engine: LoadOptions = { enginePaths: enginePaths(path.join(ROOT, APP_DIST, 'browser')) };
+    const engine: LoadOptions = { enginePaths: enginePaths(path.resolve(ROOT, options.appDist, 'browser')) };
     const signedIn: LoadOptions = { ...engine, storageState: await signedInState(b, app.url) };
     const slow: LoadOptions = { ...engine, network: SLOW_4G };
     // the production bundle as an Android app: plugin calls answered in the page, the store kept
