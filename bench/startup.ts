@@ -130,7 +130,8 @@ const counted = (bytes: Bytes) => bytes.document + bytes.script + bytes.style + 
 type Moment = 'paint' | 'splash' | 'seen' | 'usable';
 
 function sampleAt(sample: Sample | number, moment: Moment): number {
-  if (typeof sample === 'number') return sample;
+  // a list sample is one time, read as its paint
+  if (typeof sample === 'number') return moment === 'paint' || moment === 'seen' ? sample : Number.NaN;
   switch (moment) {
     case 'paint':
       return sample.timeMs;
@@ -368,9 +369,10 @@ async function main(): Promise<void> {
         '\nsign-in request leaving for the server (answered 401 at once); or, signed in, a tap on the Profile tile' +
         '\nputting its page on the stack. First paint after the splash: the later of the paint and the splash, as a' +
         '\nnative splash covers the web view until it is hidden. For the lists, from the end of the answer until the' +
-        '\n50th card is laid out (the app screen has entered before it answers).' +
-        "\nEvery time figure is read against the blank page's first paint in the same round: per round is the median" +
-        '\nof each round\'s own ratio, p25-p75 their spread; "met" reads the per-round median.' +
+        '\n50th card is laid out, as the page itself saw it frame by frame (the app screen has entered before it answers).' +
+        "\nEvery start-up figure is read against the blank page's first paint in the same round, the list against the" +
+        '\nstatic cards: per round is the median of each round\'s own ratio, p25-p75 their spread; "met" reads the' +
+        '\nper-round median.' +
         '\nBytes: fetched by then, as served (compressed, with headers), by type; kB = 1000 B.' +
         '\n* not counting the engine column: the browser-only SQL engine (script and wasm), which a phone never loads.' +
         '\nSigned in: a fresh context that starts with a signed-in store; every measured load has a cold HTTP cache.' +
