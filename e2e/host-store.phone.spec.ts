@@ -31,11 +31,13 @@ test.describe('a store kept by the host, as a device database', () => {
     await page.reload();
     await dashboard(page);
     await expectNoOverlay(page);
-    // a new run with its own statements: the stored flag read, the sign-in not written again;
-    // the dashboard may show before the store has answered, from the note of the sign-in
-    const flagRead = ['select key, value from kv where key in (?, ?, ?)', 'hasLoggedIn', 'username', 'class'];
+    // a new run with its own statements: the stored flag read, the sign-in not written again; the
+    // dashboard, drawn from the note of the sign-in while the store opens, may read with the shell
     const statementsNow = async () => (await sqlStatements(page)).map((s) => [s.statement, ...s.values]);
-    await expect.poll(statementsNow).toContainEqual(flagRead);
+    const readsFlag = ([statement, ...keys]: unknown[]) =>
+      statement === `select key, value from kv where key in (${keys.map(() => '?').join(', ')})` &&
+      ['hasLoggedIn', 'username', 'class'].every((key) => keys.includes(key));
+    await expect.poll(async () => (await statementsNow()).some(readsFlag)).toBe(true);
     const restarted = await statementsNow();
     expect(restarted.filter(([statement, key]) => statement === SET && key !== 'deviceToken')).toEqual([]);
     const methods = (await bridgeCalls(page, 'CapacitorSQLite')).map((call) => call.method);
