@@ -400,6 +400,8 @@ export async function appListOnce(browser: Browser, url: string, options: LoadOp
     });
     await page.addInitScript({ content: watchCards(`${TOP_PAGE} .record`) });
     await page.goto(url);
+    // the start-up over (the menu is built last): only drawing the list is timed, not the start's own tail
+    await page.locator('ion-menu').waitFor({ state: 'attached', timeout: VISIBLE_TIMEOUT_MS });
     await page.locator(`${TOP_PAGE} .tile`, { hasText: 'Circular' }).click({ timeout: VISIBLE_TIMEOUT_MS });
     await visibleAt(page, { selector: `${TOP_PAGE} zent-header ion-title`, text: 'Circular' });
     release();
