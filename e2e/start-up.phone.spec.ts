@@ -31,11 +31,12 @@ function watchSplash(): void {
 const shownWhenSplashWent = (page: Page) =>
   page.evaluate(() => (window as unknown as { __shownWhenSplashWent?: string }).__shownWhenSplashWent);
 
-/** Starts another run of the app on the same phone, its store's reads held until released. */
-async function restart(page: Page, platform: BridgeOptions['platform']): Promise<Page> {
+/** Starts another run of the app on the same phone, its store's reads held until released; `noted` leaves a note of a sign-in first. */
+async function restart(page: Page, platform: BridgeOptions['platform'], noted = false): Promise<Page> {
   const context = page.context();
   await page.close();
   const next = await context.newPage();
+  if (noted) await next.addInitScript((key) => localStorage.setItem(key, 'true'), NOTE);
   await next.addInitScript({ content: nativeBridgeScript({ platform, holds: ['sqlQuery'] }) });
   await next.addInitScript(watchSplash);
   await next.goto('/');
@@ -65,10 +66,8 @@ test.describe('the first screen while the store opens', () => {
     page,
     nativePlatform,
   }) => {
-    await page.goto('/');
-    await expect(title(page)).toHaveText('Sign-In');
-    await page.evaluate((key) => localStorage.setItem(key, 'true'), NOTE);
-    const run = await restart(page, nativePlatform);
+    // an empty store, and a note that says otherwise
+    const run = await restart(page, nativePlatform, true);
     await expect(title(run)).toHaveText('Dashboard');
     await releaseHold(run, 'sqlQuery');
     await expect(title(run)).toHaveText('Sign-In');

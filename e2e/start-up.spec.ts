@@ -36,7 +36,8 @@ test.describe('the first screen while the store opens', () => {
   test('a stale note: the dashboard it drew gives way to the login page, and the note goes', async ({ page }) => {
     await page.goto('/');
     await expect(title(page)).toHaveText('Sign-In');
-    await page.evaluate((key) => localStorage.setItem(key, 'true'), NOTE);
+    // written as the next start begins: this run's own flag read would take a note written now away again
+    await page.addInitScript((key) => localStorage.setItem(key, 'true'), NOTE);
     const release = await holdEngine(page);
     await page.reload();
     await expect(title(page)).toHaveText('Dashboard');
