@@ -177,6 +177,28 @@ describe('AppShell', () => {
         expect(notes.items.get('orv.signedIn')).toBe(signedIn ? 'true' : undefined);
       });
 
+      it('a sign-in on the login page while the flag is being read keeps its note', async () => {
+        const connection = await device.sql.open();
+        const run = connection.execute.bind(connection);
+        let answerFlag!: () => void;
+        const flagHeld = new Promise<void>((resolve) => (answerFlag = resolve));
+        const execute = vi.spyOn(connection, 'execute').mockImplementation(async (statement, params) => {
+          if (params.includes('hasLoggedIn')) await flagHeld;
+          return run(statement, params);
+        });
+        const shell = createShell();
+        const started = startUp(shell);
+        await vi.waitFor(() =>
+          expect(execute).toHaveBeenCalledWith(expect.any(String), expect.arrayContaining(['hasLoggedIn'])),
+        );
+        // the sign-in's note and event; the flag, asked before its writes, answers signed out
+        notes.setItem('orv.signedIn', 'true');
+        TestBed.inject(EventBus).publish('user:login');
+        answerFlag();
+        await started;
+        expect(notes.items.get('orv.signedIn')).toBe('true');
+      });
+
       it('hides the splash once the first page has had a frame, without waiting for the store', async () => {
         notes = new MemoryNoteStorage(true);
         const open = holdOpening();

@@ -81,6 +81,7 @@ export class AppShell implements OnInit {
 
   isNotified = false;
   private signOuts = 0;
+  private signIns = 0;
 
   constructor() {
     this.listenToLoginEvents();
@@ -105,6 +106,7 @@ export class AppShell implements OnInit {
 
   listenToLoginEvents(): void {
     this.events.subscribe('user:login', () => {
+      this.signIns++;
       void this.sql.get(StoreKey.username).then((name) => this.username.set(name));
       this.resultMenu();
       void this.sql.get(StoreKey.class).then((label) => this.class.set(label));
@@ -167,12 +169,14 @@ export class AppShell implements OnInit {
     void this.releaseSplash(drawn);
     await opened;
     if (this.platform.isPhone()) void this.pushNotifications.start(() => (this.isNotified = true));
+    const changes = this.signIns + this.signOuts;
     const flag = this.userData.hasLoggedIn();
     void this.sql.get(StoreKey.username).then((name) => this.username.set(name));
     void this.sql.get(StoreKey.class).then((label) => this.class.set(label));
     // a failed read of the flag leaves the page the note chose
     const signedIn = (await flag) === 'true';
-    this.note.record(signedIn);
+    // a sign-in or sign-out made on the page drawn meanwhile has written a newer note
+    if (changes === this.signIns + this.signOuts) this.note.record(signedIn);
     this.enableMenu(signedIn);
     if (signedIn) this.resultMenu();
     const confirmed = this.firstPage(signedIn);
