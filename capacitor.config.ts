@@ -6,7 +6,7 @@ const config: CapacitorConfig = {
   appName: 'ORV',
   webDir: 'dist/orv/browser',
   plugins: {
-    // the shell hides it once the store is open
+    // the shell hides it once the first page has had a frame, without waiting for the store
     SplashScreen: { launchAutoHide: false },
     CapacitorSQLite: {
       // private, outside file sharing and cloud backup

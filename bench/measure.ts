@@ -11,12 +11,25 @@ export interface Bytes {
   readonly other: number;
 }
 
-/** What one start-up cost: time to the first page, the bytes behind it, and the heap after it. */
+/**
+ * What one start-up cost, in ms since navigation start: the first paint of the first screen, when
+ * the app released the splash (on the bridge; null elsewhere), and when the screen was usable
+ * (null when nothing was done on it); the bytes behind the first paint, and the heap after it.
+ */
 export interface Sample {
   readonly timeMs: number;
+  readonly splashMs: number | null;
+  readonly usableMs: number | null;
   readonly bytes: Bytes;
   readonly heapBytes: number;
 }
+
+/**
+ * What the parent does as soon as the first screen shows: types the demo user name and password
+ * and submits (usable once the sign-in request leaves for the server), or taps a tile (usable
+ * once its page is on the stack).
+ */
+export type Action = { readonly kind: 'sign-in' } | { readonly kind: 'tile'; readonly page: string };
 
 export interface Target {
   /** Matched within the page on top of the nav stack. */
@@ -165,20 +178,108 @@ async function coldPage(browser: Browser, options: LoadOptions) {
   return { context, page, cdp };
 }
 
-/** One start-up in a fresh context: from navigation start until the target is visible. */
+/** When the bridge's splash was hidden, or null while it still shows (or there is no bridge). */
+function splashHidden(): number | null {
+  return (window as unknown as { __nativeBridge?: { splashHiddenAt?: number } }).__nativeBridge?.splashHiddenAt ?? null;
+}
+
+const SIGN_IN_PATH = /\/api\/v1\/parent\/login$/;
+
+/** Notes when the page first sends its sign-in request: the moment a typed sign-in reached the network. */
+function watchSignIn(path: string): void {
+  const send = window.fetch;
+  const pattern = new RegExp(path);
+  window.fetch = function (...args: Parameters<typeof fetch>) {
+    const [input] = args;
+    const address = typeof input === 'string' || input instanceof URL ? String(input) : input.url;
+    const bench = window as unknown as { __benchSignInAt?: number };
+    if (pattern.test(new URL(address, location.href).pathname)) bench.__benchSignInAt ??= performance.now();
+    return send.apply(this, args);
+  };
+}
+
+interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The centres of the elements `selectors` name on the top page, and the stack's height, in one trip to the page. */
+async function centres(page: Page, selectors: readonly string[]): Promise<{ points: Point[]; pages: number }> {
+  return page.evaluate(
+    ({ top, selectors }) => {
+      const screen = Array.from(document.querySelectorAll(top)).at(-1)!;
+      const points = selectors.map((selector) => {
+        const box = screen.querySelector(selector)!.getBoundingClientRect();
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      });
+      return { points, pages: document.querySelectorAll('ion-nav > .ion-page').length };
+    },
+    { top: TOP_PAGE, selectors },
+  );
+}
+
+/**
+ * Does the action on the screen that has just shown, as raw input (taps, typed text, the Enter
+ * key) with no waiting of the driver's own between the steps, so that the figure is the app's:
+ * resolves with the moment the action took effect.
+ */
+async function act(page: Page, action: Action): Promise<number> {
+  if (action.kind === 'sign-in') {
+    const { points } = await centres(page, ['input[autocomplete="username"]', 'input[type="password"]']);
+    const [username, password] = points;
+    await page.touchscreen.tap(username.x, username.y);
+    await page.keyboard.insertText(DEMO_SIGN_IN.username);
+    await page.touchscreen.tap(password.x, password.y);
+    await page.keyboard.insertText(DEMO_SIGN_IN.password);
+    await page.keyboard.press('Enter');
+    const sent = await page.waitForFunction(
+      () => (window as unknown as { __benchSignInAt?: number }).__benchSignInAt ?? false,
+      undefined,
+      { polling: 'raf', timeout: VISIBLE_TIMEOUT_MS },
+    );
+    return (await sent.jsonValue()) as number;
+  }
+  // the stack's height is read before the tap, by the same trip that finds the tile
+  const { points, pages } = await centres(page, [`.tile[data-page="${action.page}"]`]);
+  await page.touchscreen.tap(points[0].x, points[0].y);
+  const opened = await page.waitForFunction(
+    (before) => document.querySelectorAll('ion-nav > .ion-page').length > before && performance.now(),
+    pages,
+    { polling: 'raf', timeout: VISIBLE_TIMEOUT_MS },
+  );
+  return (await opened.jsonValue()) as number;
+}
+
+/**
+ * One start-up in a fresh context: from navigation start until the target is visible, when the
+ * splash was released, and, with an action, when the screen answered it.
+ */
 export async function runOnce(
   browser: Browser,
   url: string,
   target: Target,
   options: LoadOptions = {},
+  action?: Action,
 ): Promise<Sample> {
   const { context, page, cdp } = await coldPage(browser, options);
   try {
+    if (action?.kind === 'sign-in') {
+      await page.addInitScript(watchSignIn, SIGN_IN_PATH.source);
+      // refused at once: only the moment the request leaves counts, and the server's password check stays out of the run
+      await page.route(SIGN_IN_PATH, (route) =>
+        route.fulfill({ status: 401, contentType: 'application/json', body: '{"description":"","message":""}' }),
+      );
+    }
     await page.goto(url, { waitUntil: 'commit' });
     const timeMs = await visibleAt(page, target);
+    // the native splash covers everything until the app hides it: nobody types or taps through it
+    if (action && options.initScript)
+      await page.waitForFunction(splashHidden, undefined, { timeout: VISIBLE_TIMEOUT_MS });
+    const usableMs = action ? await act(page, action) : null;
+    const splashMs = await page.evaluate(splashHidden);
     const bytes = await bytesFetched(page, timeMs, options.enginePaths ?? new Set());
     const heapBytes = await heapAfterGc(cdp);
-    return { timeMs, bytes, heapBytes };
+    return { timeMs, splashMs, usableMs, bytes, heapBytes };
   } finally {
     await context.close();
   }
@@ -247,20 +348,32 @@ fetch('${LIST_ANSWER_PATH}').then(r => r.json()).then(records => {
 </script></body></html>`;
 }
 
-/** ms from the end of the list answer until the 50th card is laid out and visible. */
-async function answerToCards(page: Page, answerPath: RegExp, cards: string): Promise<number> {
+/**
+ * Watches every frame from the page's start: at the first in which the 50th card is laid out and
+ * visible, notes the time. Done in the page, not polled by the driver: a static page draws its
+ * cards in a few frames, sooner than the driver can begin to look once the page has loaded, and
+ * a look that began late timed the driver on a busy machine, not the drawing.
+ */
+function watchCards(cards: string): string {
+  // a script's text: the bench's own compiler would wrap a nested function in a helper the page lacks
+  return `(() => {
+    const look = () => {
+      const last = document.querySelectorAll(${JSON.stringify(cards)})[49];
+      const box = last && last.getBoundingClientRect();
+      if (last && box.width > 0 && box.height > 0 && last.checkVisibility({ visibilityProperty: true })) {
+        window.__benchCardsAt = performance.now();
+      } else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();`;
+}
+
+/** ms from the end of the list answer until the 50th card was laid out and visible (see `watchCards`). */
+async function answerToCards(page: Page, answerPath: RegExp): Promise<number> {
   const handle = await page.waitForFunction(
-    ({ cards }) => {
-      const all = document.querySelectorAll(cards);
-      const last = all[49];
-      if (!last) return false;
-      const box = last.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && last.checkVisibility({ visibilityProperty: true })
-        ? performance.now()
-        : false;
-    },
-    { cards },
-    { polling: 'raf', timeout: VISIBLE_TIMEOUT_MS },
+    () => (window as unknown as { __benchCardsAt?: number }).__benchCardsAt ?? false,
+    undefined,
+    { timeout: VISIBLE_TIMEOUT_MS },
   );
   const painted = (await handle.jsonValue()) as number;
   const answered = await page.evaluate(
@@ -285,11 +398,14 @@ export async function appListOnce(browser: Browser, url: string, options: LoadOp
       await released;
       await route.fulfill({ contentType: 'application/json', body });
     });
+    await page.addInitScript({ content: watchCards(`${TOP_PAGE} .record`) });
     await page.goto(url);
+    // the start-up over (the menu is built last): only drawing the list is timed, not the start's own tail
+    await page.locator('ion-menu').waitFor({ state: 'attached', timeout: VISIBLE_TIMEOUT_MS });
     await page.locator(`${TOP_PAGE} .tile`, { hasText: 'Circular' }).click({ timeout: VISIBLE_TIMEOUT_MS });
     await visibleAt(page, { selector: `${TOP_PAGE} zent-header ion-title`, text: 'Circular' });
     release();
-    return await answerToCards(page, /\/circulars\?/, `${TOP_PAGE} .record`);
+    return await answerToCards(page, /\/circulars\?/);
   } finally {
     await context.close();
   }
@@ -306,8 +422,9 @@ export async function staticListOnce(browser: Browser, url: string): Promise<num
     await page.route(new URL(STATIC_LIST_PATH, url).href, (route) =>
       route.fulfill({ contentType: 'text/html', body: staticListPage() }),
     );
+    await page.addInitScript({ content: watchCards('.record') });
     await page.goto(new URL(STATIC_LIST_PATH, url).href);
-    return await answerToCards(page, /list-answer\.json$/, '.record');
+    return await answerToCards(page, /list-answer\.json$/);
   } finally {
     await context.close();
   }

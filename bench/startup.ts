@@ -7,6 +7,8 @@
  *   npm run bench                # 15 measured runs per scenario
  *   npm run bench -- --runs 7
  *   npm run bench -- --skip-build   # reuse dist/bench-app and dist/bench-blank
+ *   npm run bench -- --only start   # only the start-up figures (or --only lists)
+ *   npm run bench -- --skip-build --app-dist dist/other   # another build of the app, e.g. an earlier commit's
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
@@ -28,13 +30,14 @@ import {
   runOnce,
   signedInState,
   staticListOnce,
+  type Action,
   type Bytes,
   type LoadOptions,
   type Sample,
 } from './measure.ts';
 import { recordListFigure } from './record-list.ts';
 import { scriptEncoding, startServer, type RunningServer } from './server.ts';
-import { median, medianRoundRatio, table } from './stats.ts';
+import { median, quantile, roundRatios, table } from './stats.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APP_DIST = 'dist/bench-app';
@@ -49,6 +52,10 @@ const BROWSER_ARGS = [
 interface Options {
   runs: number;
   build: boolean;
+  /** Which figures: the start-ups, the lists, or both. */
+  only: 'start' | 'lists' | null;
+  /** The app's build to measure: another build (an earlier commit's) with --skip-build. */
+  appDist: string;
 }
 
 interface Scenario {
@@ -59,16 +66,24 @@ interface Scenario {
 
 function parseOptions(args: readonly string[]): Options {
   // seven runs left a median that moved by 0.2x between runs minutes apart on this shared machine
-  const options: Options = { runs: 15, build: true };
+  const options: Options = { runs: 15, build: true, only: null, appDist: APP_DIST };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (arg === '--skip-build') options.build = false;
-    else if (arg === '--runs' || arg.startsWith('--runs=')) {
+    else if (arg === '--app-dist' || arg.startsWith('--app-dist=')) {
+      options.appDist = arg.includes('=') ? arg.split('=')[1] : args[++i];
+    } else if (arg === '--only' || arg.startsWith('--only=')) {
+      const value = arg.includes('=') ? arg.split('=')[1] : args[++i];
+      if (value !== 'start' && value !== 'lists') throw new Error('--only takes start or lists');
+      options.only = value;
+    } else if (arg === '--runs' || arg.startsWith('--runs=')) {
       const value = Number(arg.includes('=') ? arg.split('=')[1] : args[++i]);
       if (!Number.isInteger(value) || value < 1) throw new Error('--runs needs a whole number of at least 1');
       options.runs = value;
     } else throw new Error(`Unknown option ${arg}`);
   }
+  if (options.build && options.appDist !== APP_DIST)
+    throw new Error('--app-dist measures a build as it is: add --skip-build');
   return options;
 }
 
@@ -111,8 +126,27 @@ const kB = (bytes: number) => (bytes / 1000).toFixed(1);
 const ratio = (value: number, reference: number) => `${(value / reference).toFixed(2)}x`;
 const counted = (bytes: Bytes) => bytes.document + bytes.script + bytes.style + bytes.other;
 
-function times(scenario: Scenario): number[] {
-  return scenario.samples.map((sample) => (typeof sample === 'number' ? sample : sample.timeMs));
+/** Which moment of a start-up a figure reads. */
+type Moment = 'paint' | 'splash' | 'seen' | 'usable';
+
+function sampleAt(sample: Sample | number, moment: Moment): number {
+  // a list sample is one time, read as its paint
+  if (typeof sample === 'number') return moment === 'paint' || moment === 'seen' ? sample : Number.NaN;
+  switch (moment) {
+    case 'paint':
+      return sample.timeMs;
+    case 'splash':
+      return sample.splashMs ?? Number.NaN;
+    case 'seen':
+      // the native splash covers the web view until the app hides it
+      return Math.max(sample.timeMs, sample.splashMs ?? 0);
+    case 'usable':
+      return sample.usableMs ?? Number.NaN;
+  }
+}
+
+function times(scenario: Scenario, moment: Moment = 'paint'): number[] {
+  return scenario.samples.map((sample) => sampleAt(sample, moment));
 }
 
 function medianBytes(scenario: Scenario): Bytes {
@@ -130,14 +164,54 @@ function medianBytes(scenario: Scenario): Bytes {
 interface Goal {
   readonly name: string;
   readonly value: Scenario;
+  readonly moment?: Moment;
+  /** Always read at its first paint. */
   readonly baseline: Scenario;
-  readonly bound: number;
+  readonly bound?: number;
   readonly bytes?: boolean;
 }
 
+/**
+ * The figures of one cold start against its blank page: the first paint; with a splash (the
+ * bridge), its release and the first paint it lets through; and the usable moment.
+ */
+function startFigures(
+  label: string,
+  value: Scenario,
+  baseline: Scenario,
+  bounds: { readonly usable: number; readonly seen?: number },
+): Goal[] {
+  const splash: Goal[] =
+    bounds.seen === undefined
+      ? []
+      : [
+          { name: `${label}: splash released`, value, moment: 'splash', baseline },
+          { name: `${label}: first paint after the splash`, value, moment: 'seen', baseline, bound: bounds.seen },
+        ];
+  return [
+    { name: `${label}: first paint`, value, baseline },
+    ...splash,
+    { name: `${label}: usable`, value, moment: 'usable', baseline, bound: bounds.usable },
+  ];
+}
+
+const optionalMs = (values: readonly number[]) => (values.every(Number.isNaN) ? '' : ms(median(values)));
+
 function report(scenarios: readonly Scenario[], goals: readonly Goal[]): string {
   const samples = table(
-    ['scenario', 'median ms', 'min ms', 'max ms', 'doc kB', 'script kB', 'css kB', 'other kB', 'engine kB'],
+    [
+      'scenario',
+      'paint ms',
+      'min',
+      'max',
+      'splash ms',
+      'usable ms',
+      'doc kB',
+      'script kB',
+      'css kB',
+      'other kB',
+      'engine kB',
+    ],
     scenarios.map((scenario) => {
       const values = times(scenario);
       const bytes = typeof scenario.samples[0] === 'number' ? null : medianBytes(scenario);
@@ -146,6 +220,8 @@ function report(scenarios: readonly Scenario[], goals: readonly Goal[]): string 
         ms(median(values)),
         ms(Math.min(...values)),
         ms(Math.max(...values)),
+        optionalMs(times(scenario, 'splash')),
+        optionalMs(times(scenario, 'usable')),
         ...(bytes
           ? [bytes.document, bytes.script, bytes.style, bytes.other, bytes.engine].map(kB)
           : ['', '', '', '', '']),
@@ -153,20 +229,27 @@ function report(scenarios: readonly Scenario[], goals: readonly Goal[]): string 
     }),
   );
   const figures = table(
-    ['goal', 'value', 'baseline', 'ratio', 'per round', 'bound', 'met'],
+    ['figure', 'value', 'baseline', 'per round', 'p25-p75', 'bound', 'met'],
     goals.map((goal) => {
-      const [value, baseline] = goal.bytes
-        ? [counted(medianBytes(goal.value)), counted(medianBytes(goal.baseline))]
-        : [median(times(goal.value)), median(times(goal.baseline))];
-      const unit = goal.bytes ? kB : ms;
+      const bound = goal.bound === undefined ? '' : `<= ${goal.bound.toFixed(2)}x`;
+      if (goal.bytes) {
+        const [value, baseline] = [counted(medianBytes(goal.value)), counted(medianBytes(goal.baseline))];
+        const met = goal.bound === undefined ? '' : value / baseline <= goal.bound ? 'yes' : 'no';
+        return [goal.name, `${kB(value)} kB`, `${kB(baseline)} kB`, ratio(value, baseline), '', bound, met];
+      }
+      const values = times(goal.value, goal.moment);
+      const baselines = times(goal.baseline);
+      const ratios = roundRatios(values, baselines);
+      const perRound = median(ratios);
+      const met = goal.bound === undefined ? '' : perRound <= goal.bound ? 'yes' : 'no';
       return [
         goal.name,
-        `${unit(value)} ${goal.bytes ? 'kB' : 'ms'}`,
-        `${unit(baseline)} ${goal.bytes ? 'kB' : 'ms'}`,
-        ratio(value, baseline),
-        goal.bytes ? '' : `${medianRoundRatio(times(goal.value), times(goal.baseline)).toFixed(2)}x`,
-        `<= ${goal.bound.toFixed(1)}x`,
-        value / baseline <= goal.bound ? 'yes' : 'no',
+        `${ms(median(values))} ms`,
+        `${ms(median(baselines))} ms`,
+        `${perRound.toFixed(2)}x`,
+        `${quantile(ratios, 0.25).toFixed(2)}-${quantile(ratios, 0.75).toFixed(2)}x`,
+        bound,
+        met,
       ];
     }),
   );
@@ -188,7 +271,7 @@ async function main(): Promise<void> {
   // Ctrl-C still stops the servers (and their temporary data) before leaving
   process.once('SIGINT', () => void stopAll().finally(() => process.exit(130)));
   try {
-    const app = await startServer(ROOT, path.join(ROOT, APP_DIST, 'browser'));
+    const app = await startServer(ROOT, path.resolve(ROOT, options.appDist, 'browser'));
     servers.push(app);
     const blank = await startServer(ROOT, path.join(ROOT, BLANK_DIST, 'browser'));
     servers.push(blank);
@@ -196,7 +279,7 @@ async function main(): Promise<void> {
 
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
     const b = browser;
-    const engine: LoadOptions = { enginePaths: enginePaths(path.join(ROOT, APP_DIST, 'browser')) };
+    const engine: LoadOptions = { enginePaths: enginePaths(path.resolve(ROOT, options.appDist, 'browser')) };
     const signedIn: LoadOptions = { ...engine, storageState: await signedInState(b, app.url) };
     const slow: LoadOptions = { ...engine, network: SLOW_4G };
     // the production bundle as an Android app: plugin calls answered in the page, the store kept
@@ -221,41 +304,47 @@ async function main(): Promise<void> {
     };
 
     const scenario = (name: string, measure: Scenario['measure']): Scenario => ({ name, measure, samples: [] });
-    const login = scenario('app, empty store -> LoginPage', () => runOnce(b, app.url, LOGIN_TITLE, engine));
-    const dashboard = scenario('app, signed in -> DashboardPage', () => runOnce(b, app.url, DASHBOARD_TILE, signedIn));
+    const signIn: Action = { kind: 'sign-in' };
+    const tile: Action = { kind: 'tile', page: 'ProfilePage' };
+    const login = scenario('app, empty store -> LoginPage', () => runOnce(b, app.url, LOGIN_TITLE, engine, signIn));
+    const dashboard = scenario('app, signed in -> DashboardPage', () =>
+      runOnce(b, app.url, DASHBOARD_TILE, signedIn, tile),
+    );
     const blankPage = scenario('blank Ionic page', () => runOnce(b, blank.url, BLANK_TITLE, engine));
-    const slowLogin = scenario(`app -> LoginPage, ${SLOW_4G.name}`, () => runOnce(b, app.url, LOGIN_TITLE, slow));
+    const slowLogin = scenario(`app -> LoginPage, ${SLOW_4G.name}`, () =>
+      runOnce(b, app.url, LOGIN_TITLE, slow, signIn),
+    );
     const slowBlank = scenario(`blank Ionic page, ${SLOW_4G.name}`, () => runOnce(b, blank.url, BLANK_TITLE, slow));
     const appList = scenario('answer -> 50 cards, app (Circular)', () => appListOnce(b, app.url, signedIn));
     const staticList = scenario('answer -> 50 cards, static HTML', () => staticListOnce(b, blank.url));
     const bridgeLogin = scenario('Android bridge: app, empty store -> LoginPage', () =>
-      runOnce(b, app.url, LOGIN_TITLE, bridge),
+      runOnce(b, app.url, LOGIN_TITLE, bridge, signIn),
     );
     const bridgeDashboard = scenario('Android bridge: app, signed in -> Dashboard', () =>
-      runOnce(b, app.url, DASHBOARD_TILE, bridgeSignedIn),
+      runOnce(b, app.url, DASHBOARD_TILE, bridgeSignedIn, tile),
     );
     const bridgeBlank = scenario('Android bridge: blank Ionic page', () => runOnce(b, blank.url, BLANK_TITLE, bridge));
-    const scenarios = [
-      login,
-      dashboard,
-      blankPage,
-      bridgeLogin,
-      bridgeDashboard,
-      bridgeBlank,
-      slowLogin,
-      slowBlank,
-      appList,
-      staticList,
-    ];
-    const goals: Goal[] = [
-      { name: 'cold login start, browser', value: login, baseline: blankPage, bound: 1.5 },
-      { name: 'cold signed-in start, browser', value: dashboard, baseline: blankPage, bound: 1.5 },
-      { name: 'cold login start, Android bridge', value: bridgeLogin, baseline: bridgeBlank, bound: 1.3 },
-      { name: 'cold signed-in start, Android bridge', value: bridgeDashboard, baseline: bridgeBlank, bound: 1.3 },
-      { name: 'answer -> painted list of 50', value: appList, baseline: staticList, bound: 3 },
+    const starts = [login, dashboard, blankPage, bridgeLogin, bridgeDashboard, bridgeBlank, slowLogin, slowBlank];
+    const lists = [appList, staticList];
+    const scenarios = options.only === 'start' ? starts : options.only === 'lists' ? lists : [...starts, ...lists];
+    const startGoals: Goal[] = [
+      ...startFigures('browser, signed out', login, blankPage, { usable: 1.4 }),
+      ...startFigures('browser, signed in', dashboard, blankPage, { usable: 1.4 }),
+      ...startFigures('bridge, signed out', bridgeLogin, bridgeBlank, { usable: 1.25, seen: 1 }),
+      ...startFigures('bridge, signed in', bridgeDashboard, bridgeBlank, { usable: 1.25, seen: 1 }),
       { name: 'bytes before the first page*', value: login, baseline: blankPage, bound: 1.3, bytes: true },
-      { name: `login on ${SLOW_4G.name}, browser`, value: slowLogin, baseline: slowBlank, bound: 1.5 },
+      {
+        name: `${SLOW_4G.name}, signed out: usable`,
+        value: slowLogin,
+        moment: 'usable',
+        baseline: slowBlank,
+        bound: 1.5,
+      },
     ];
+    const listGoals: Goal[] = [
+      { name: 'answer -> painted list of 50', value: appList, baseline: staticList, bound: 3 },
+    ];
+    const goals = [...(options.only === 'lists' ? [] : startGoals), ...(options.only === 'start' ? [] : listGoals)];
 
     console.log(
       `\nChromium ${browser.version()}, Pixel 7 profile, CPU throttled 4x, ${options.runs} runs per scenario ` +
@@ -274,10 +363,16 @@ async function main(): Promise<void> {
 
     console.log('\n\n' + report(scenarios, goals));
     console.log(
-      '\nTime: from navigation start until the first page is visible (median of runs; min/max); for the lists,' +
-        '\nfrom the end of the answer until the 50th card is laid out (the app screen has entered before it answers).' +
-        "\nRatio: of the two medians; per round: the median of each round's own ratio, which a slow spell" +
-        '\non the shared machine moves less. "met" reads the ratio of the medians.' +
+      '\nPaint: from navigation start until the first screen is visible (median of runs; min/max). Splash: when the' +
+        '\napp hid the splash screen (bridge). Usable: when the screen answered the parent, who acts as soon as it' +
+        '\nshows (on the bridge, once the splash is gone too): the typed demo user name and password submitted, the' +
+        '\nsign-in request leaving for the server (answered 401 at once); or, signed in, a tap on the Profile tile' +
+        '\nputting its page on the stack. First paint after the splash: the later of the paint and the splash, as a' +
+        '\nnative splash covers the web view until it is hidden. For the lists, from the end of the answer until the' +
+        '\n50th card is laid out, as the page itself saw it frame by frame (the app screen has entered before it answers).' +
+        "\nEvery start-up figure is read against the blank page's first paint in the same round, the list against the" +
+        '\nstatic cards: per round is the median of each round\'s own ratio, p25-p75 their spread; "met" reads the' +
+        '\nper-round median.' +
         '\nBytes: fetched by then, as served (compressed, with headers), by type; kB = 1000 B.' +
         '\n* not counting the engine column: the browser-only SQL engine (script and wasm), which a phone never loads.' +
         '\nSigned in: a fresh context that starts with a signed-in store; every measured load has a cold HTTP cache.' +
@@ -285,7 +380,7 @@ async function main(): Promise<void> {
         '\nin the benchmark process, off the page, each plugin call one message (writes undelayed), as on a phone.' +
         `\nServer compression of scripts: app ${encodings.app}, blank ${encodings.blank}.`,
     );
-    console.log(await recordListFigure(b, app.url, options.runs));
+    if (options.only !== 'start') console.log(await recordListFigure(b, app.url, options.runs));
   } finally {
     await browser?.close();
     await stopAll();

@@ -31,14 +31,14 @@ test.describe('a store kept by the host, as a device database', () => {
     await page.reload();
     await dashboard(page);
     await expectNoOverlay(page);
-    // a new run with its own statements: the stored flag read, the sign-in not written again
-    const restarted = (await sqlStatements(page)).map((s) => [s.statement, ...s.values]);
-    expect(restarted).toContainEqual([
-      'select key, value from kv where key in (?, ?, ?)',
-      'hasLoggedIn',
-      'username',
-      'class',
-    ]);
+    // a new run with its own statements: the stored flag read, the sign-in not written again; the
+    // dashboard, drawn from the note of the sign-in while the store opens, may read with the shell
+    const statementsNow = async () => (await sqlStatements(page)).map((s) => [s.statement, ...s.values]);
+    const readsFlag = ([statement, ...keys]: unknown[]) =>
+      statement === `select key, value from kv where key in (${keys.map(() => '?').join(', ')})` &&
+      ['hasLoggedIn', 'username', 'class'].every((key) => keys.includes(key));
+    await expect.poll(async () => (await statementsNow()).some(readsFlag)).toBe(true);
+    const restarted = await statementsNow();
     expect(restarted.filter(([statement, key]) => statement === SET && key !== 'deviceToken')).toEqual([]);
     const methods = (await bridgeCalls(page, 'CapacitorSQLite')).map((call) => call.method);
     expect(methods.slice(0, 4)).toEqual(['isSecretStored', 'checkConnectionsConsistency', 'createConnection', 'open']);

@@ -81,19 +81,27 @@ test.describe('the store on the phone', () => {
     expect(databases).not.toContain('orv-sqljs');
   });
 
-  test('start-up opens the store first, then styles the status bar and hides the splash screen', async ({ page }) => {
+  test('start-up styles the status bar while the store opens, hides the splash once, and reads only once the table is made', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expect(currentPage(page).locator('ion-title')).toHaveText('Sign-In');
-    const calls = (await bridgeCalls(page))
-      .filter((call) => call.plugin !== 'App' && call.plugin !== 'PushNotifications')
-      .map((call) => `${call.plugin}.${call.method}`);
-    expect(calls.slice(calls.indexOf('CapacitorSQLite.open'), calls.indexOf('CapacitorSQLite.open') + 4)).toEqual([
-      'CapacitorSQLite.open',
-      'CapacitorSQLite.run',
-      'StatusBar.setStyle',
-      'SplashScreen.hide',
-    ]);
+    const plugins = async () =>
+      (await bridgeCalls(page))
+        .filter((call) => call.plugin !== 'App' && call.plugin !== 'PushNotifications')
+        .map((call) => `${call.plugin}.${call.method}`);
+    // the sign-in page may show before the store has opened: wait for the flag's read
+    await expect.poll(async () => (await plugins()).includes('CapacitorSQLite.query')).toBe(true);
+    const calls = await plugins();
+    expect(calls.slice(0, 2)).toEqual(['StatusBar.setStyle', 'CapacitorSQLite.isSecretStored']);
     expect((await bridgeCalls(page, 'StatusBar'))[0].options).toEqual({ style: 'DEFAULT' });
+    expect(calls.filter((call) => call === 'SplashScreen.hide')).toHaveLength(1);
+    // the first read waits for the opening, which ends with the table
+    expect(calls.indexOf('CapacitorSQLite.run')).toBeGreaterThan(calls.indexOf('CapacitorSQLite.open'));
+    expect(calls.indexOf('CapacitorSQLite.query')).toBeGreaterThan(calls.indexOf('CapacitorSQLite.run'));
+    expect((await sqlStatements(page))[0].statement).toBe(
+      'CREATE TABLE IF NOT EXISTS kv (key text primary key, value text)',
+    );
   });
 });
 

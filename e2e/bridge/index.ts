@@ -225,6 +225,8 @@ export interface OpenedPdf {
 
 interface BridgeState {
   calls: BridgeCall[];
+  /** When the app first hid the splash screen (`performance.now()`); unset while it covers the app. */
+  splashHiddenAt?: number;
   sqlStatements(): { statement: string; values: unknown[] }[] | Promise<{ statement: string; values: unknown[] }[]>;
   opened: OpenedPdf[];
   browsed: string[];

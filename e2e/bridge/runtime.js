@@ -263,7 +263,14 @@ function installNativeBridge(config, initSqlJs, createSqliteEngine) {
     if (handled) document.dispatchEvent(new Event('backbutton'));
     else state.calls.push({ plugin: 'App', method: '(system back)', options: {} });
   };
-  const simple = { async setStyle() {}, async hide() {}, async show() {} };
+  const simple = { async setStyle() {}, async show() {} };
+  const splashScreen = {
+    /** The native splash covers everything until this call; a benchmark reads when it came. */
+    async hide() {
+      state.splashHiddenAt ??= performance.now();
+    },
+    async show() {},
+  };
 
   const PLUGINS = {
     CapacitorSQLite: sqlite,
@@ -273,7 +280,7 @@ function installNativeBridge(config, initSqlJs, createSqliteEngine) {
     PushNotifications: push,
     App: app,
     StatusBar: simple,
-    SplashScreen: simple,
+    SplashScreen: splashScreen,
   };
 
   async function answer(plugin, method, options) {

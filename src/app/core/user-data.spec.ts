@@ -5,6 +5,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { FakeDevice } from './device/testing/fake-device';
 import { AppEvent, EventBus } from './events/event-bus';
 import { KeyValueStore } from './storage/key-value-store';
+import { MemoryNoteStorage } from './testing/note-storage';
 import { UserData } from './user-data';
 
 /** Overlay controllers that record what they were asked to show. */
@@ -39,12 +40,15 @@ class FakeOverlays {
 describe('UserData', () => {
   let userData: UserData;
   let overlays: FakeOverlays;
+  let notes: MemoryNoteStorage;
 
   beforeEach(async () => {
     overlays = new FakeOverlays();
+    notes = new MemoryNoteStorage();
     TestBed.configureTestingModule({
       providers: [
         ...new FakeDevice().providers(),
+        notes.provider(),
         provideHttpClient(),
         { provide: ToastController, useValue: overlays.toastController },
         { provide: LoadingController, useValue: overlays.loadingController },
@@ -54,11 +58,13 @@ describe('UserData', () => {
     userData = TestBed.inject(UserData);
   });
 
-  it('login stores the flag and the name, announces it, and the name reads back at once', async () => {
+  it('login stores the flag and the name, notes the sign-in, announces it, and the name reads back at once', async () => {
     const events: string[] = [];
     TestBed.inject(EventBus).subscribe('user:login', () => events.push('user:login'));
     userData.login('Aarav Mehta');
     expect(events).toEqual(['user:login']);
+    // the next start draws the dashboard before the store opens
+    expect(notes.items.get('orv.signedIn')).toBe('true');
     expect(await userData.getUsername()).toBe('Aarav Mehta');
     expect(await userData.hasLoggedIn()).toBe('true');
   });

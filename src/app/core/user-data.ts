@@ -7,6 +7,7 @@ import { FilesPort, PdfOpenerPort } from './device/ports';
 import { EventBus } from './events/event-bus';
 import { plainFileName } from './feedback/file-name';
 import { KeyValueStore, StoreKey } from './storage/key-value-store';
+import { SignInNote } from './storage/sign-in-note';
 import { OverlayControllers } from './ui/overlay-controllers';
 
 export const TOAST_DURATION_MS = 5000;
@@ -28,6 +29,7 @@ export class UserData {
   private readonly pdfOpener = inject(PdfOpenerPort);
   private readonly overlays = inject(OverlayControllers);
   private readonly timeoutMs = inject(REQUEST_TIMEOUT_MS);
+  private readonly note = inject(SignInNote);
 
   // Overlays nest: one overlay stays up while any caller still holds it.
   private loadingDepth = 0;
@@ -35,6 +37,7 @@ export class UserData {
 
   login(studentName: string): void {
     void this.sql.set(this.HAS_LOGGED_IN, 'true');
+    this.note.record(true);
     void this.setUsername(studentName);
     this.events.publish('user:login');
   }

@@ -10,9 +10,15 @@ import { AppShell } from './app-shell';
 import { AddressedPage, PageAddress } from './page-address';
 import { FakeMenu, FakeNavigation, provideShellFakes } from '../core/navigation/testing/fakes';
 import { storedToken } from '../core/testing/tokens';
+import { MemoryNoteStorage } from '../core/testing/note-storage';
+import { MemorySqlDatabasePort } from '../core/device/testing/sqljs-memory';
 
-/** A database image that is already there when the app starts. */
+let notes: MemoryNoteStorage;
+
+/** A database image that is already there when the app starts, and its note. */
 async function seedStore(device: FakeDevice, rows: Record<string, string>): Promise<void> {
+  // the note the run that left this store wrote beside it
+  notes = new MemoryNoteStorage(rows['hasLoggedIn'] === 'true');
   const connection = await device.sql.open();
   await connection.execute('CREATE TABLE IF NOT EXISTS kv (key text primary key, value text)', []);
   for (const [key, value] of Object.entries(rows)) {
@@ -34,6 +40,7 @@ describe('AppShell', () => {
         ...device.providers(),
         ...provideShellFakes(navigation, menu),
         { provide: PageAddress, useValue: { opened: () => addressed } },
+        notes.provider(),
         ...(userData ? [{ provide: UserData, useValue: userData }] : []),
       ],
     });
@@ -48,7 +55,19 @@ describe('AppShell', () => {
     navigation = new FakeNavigation();
     menu = new FakeMenu();
     addressed = null;
+    notes = new MemoryNoteStorage();
   });
+
+  /** Holds the device database's opening until the returned function is called. */
+  function holdOpening(): () => void {
+    let open!: () => void;
+    const held = new Promise<void>((resolve) => (open = resolve));
+    vi.spyOn(device.sql, 'open').mockImplementation(async () => {
+      await held;
+      return MemorySqlDatabasePort.prototype.open.call(device.sql);
+    });
+    return open;
+  }
 
   afterEach(() => vi.restoreAllMocks());
 
@@ -140,28 +159,118 @@ describe('AppShell', () => {
       expect(shell['class']()).toBe('5 - A');
     });
 
-    it('keeps a page a notification opened before the flag was read', async () => {
-      await seedStore(device, { hasLoggedIn: 'true', token: storedToken({}) });
-      const shell = createShell();
-      shell.isNotified = true;
-      await startUp(shell);
-      expect(navigation.log).toEqual([]);
+    describe('the first page, drawn from the note while the store opens', () => {
+      const signedInRows = { hasLoggedIn: 'true', token: storedToken({}) };
+      it.each<[string, boolean, Record<string, string>, string[], boolean]>([
+        ['signed in, as noted: confirmed', true, signedInRows, ['setRoot:DashboardPage'], true],
+        ['signed out, as noted: confirmed', false, {}, ['setRoot:LoginPage'], false],
+        [
+          'a stale note: the login page replaces the dashboard',
+          true,
+          {},
+          ['setRoot:DashboardPage', 'setRoot:LoginPage'],
+          false,
+        ],
+        [
+          'no note yet, signed in: the dashboard replaces the login page',
+          false,
+          signedInRows,
+          ['setRoot:LoginPage', 'setRoot:DashboardPage'],
+          true,
+        ],
+      ])('%s', async (_case, noted, rows, log, signedIn) => {
+        await seedStore(device, rows);
+        notes = new MemoryNoteStorage(noted);
+        const open = holdOpening();
+        const shell = createShell();
+        const started = startUp(shell);
+        // before the store has answered anything
+        await vi.waitFor(() => expect(navigation.log).toEqual(log.slice(0, 1)));
+        expect(device.sql.statements).toEqual([]);
+        open();
+        await started;
+        expect(navigation.log).toEqual(log);
+        expect(menu.enabled).toBe(signedIn);
+        // the note follows the flag
+        expect(notes.items.get('orv.signedIn')).toBe(signedIn ? 'true' : undefined);
+      });
+
+      it('a sign-in on the login page while the flag is being read keeps its note', async () => {
+        const connection = await device.sql.open();
+        const run = connection.execute.bind(connection);
+        let answerFlag!: () => void;
+        const flagHeld = new Promise<void>((resolve) => (answerFlag = resolve));
+        const execute = vi.spyOn(connection, 'execute').mockImplementation(async (statement, params) => {
+          if (params.includes('hasLoggedIn')) await flagHeld;
+          return run(statement, params);
+        });
+        const shell = createShell();
+        const started = startUp(shell);
+        await vi.waitFor(() =>
+          expect(execute).toHaveBeenCalledWith(expect.any(String), expect.arrayContaining(['hasLoggedIn'])),
+        );
+        // the sign-in's note and event; the flag, asked before its writes, answers signed out
+        notes.setItem('orv.signedIn', 'true');
+        TestBed.inject(EventBus).publish('user:login');
+        answerFlag();
+        await started;
+        expect(notes.items.get('orv.signedIn')).toBe('true');
+      });
+
+      it('hides the splash once the first page has had a frame, without waiting for the store', async () => {
+        notes = new MemoryNoteStorage(true);
+        const open = holdOpening();
+        const frames: FrameRequestCallback[] = [];
+        const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+        const started = startUp(createShell());
+        await vi.waitFor(() => expect(frames.length).toBeGreaterThan(0));
+        expect(navigation.log).toEqual(['setRoot:DashboardPage']);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        expect(device.calls).not.toContain('splash');
+        frames.splice(0).forEach((paint) => paint(0));
+        await vi.waitFor(() => expect(device.calls).toContain('splash'));
+        // the store has still not opened
+        expect(device.sql.statements).toEqual([]);
+        frame.mockRestore();
+        open();
+        await started;
+      });
+
+      it.each([
+        ['noted signed in', true],
+        ['not noted', false],
+      ])('signed in, %s: a page a notification opened before the flag was read stays, alone', async (_case, noted) => {
+        await seedStore(device, signedInRows);
+        notes = new MemoryNoteStorage(noted);
+        const open = holdOpening();
+        const shell = createShell('android');
+        const started = startUp(shell);
+        await vi.waitFor(() => expect(navigation.log).toHaveLength(1));
+        shell.isNotified = true;
+        await navigation.push('HomeworkPage', { message: 'm' });
+        open();
+        await started;
+        expect(navigation.stack).toEqual(['HomeworkPage']);
+        expect(navigation.log.at(-1)).toBe('keepTopOnly');
+      });
     });
 
     it('shows the login page even after a notification when nobody is signed in', async () => {
       const shell = createShell();
       shell.isNotified = true;
       await startUp(shell);
-      expect(navigation.log).toEqual(['setRoot:LoginPage']);
+      expect(navigation.log).toEqual(['setRoot:LoginPage', 'setRoot:LoginPage']);
     });
 
-    it('leaves the stack empty when the flag cannot be read, and still shows the name and class', async () => {
+    it('leaves the page the note chose when the flag cannot be read, and still shows the name and class', async () => {
       await seedStore(device, { hasLoggedIn: 'true', username: 'Aarav', class: '5 - A' });
+      notes = new MemoryNoteStorage(true);
       // fails every statement that reads the flag, alone or with other keys
       device.sql.failWhen = (_statement, params) => params.includes('hasLoggedIn');
       const shell = createShell();
       await expect(startUp(shell)).rejects.toThrow('injected failure');
-      expect(navigation.log).toEqual([]);
+      expect(navigation.log).toEqual(['setRoot:DashboardPage']);
+      expect(menu.enabled).toBe(null);
       await vi.waitFor(() => expect([shell['username'](), shell['class']()]).toEqual(['Aarav', '5 - A']));
     });
 
@@ -217,6 +326,8 @@ describe('AppShell', () => {
       expect(menu.log.at(-1)).toBe('enable:false');
       expect(device.sql.statements).toContain('delete from kv');
       expect(await TestBed.inject(KeyValueStore).query('select * from kv')).toMatchObject({ rows: [] });
+      // the next start draws the login page at once
+      expect(notes.items.has('orv.signedIn')).toBe(false);
     });
 
     it('"user:unregistered" disables the menu', async () => {

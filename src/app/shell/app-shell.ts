@@ -24,12 +24,14 @@ import { hidesExam, decodeStoredToken } from '../core/auth/auth-token';
 import { BackButtonPort, DevicePlatform, SplashScreenPort, StatusBarPort } from '../core/device/ports';
 import { EventBus } from '../core/events/event-bus';
 import { KeyValueStore, StoreKey } from '../core/storage/key-value-store';
+import { SignInNote } from '../core/storage/sign-in-note';
 import { UserData } from '../core/user-data';
 import { MenuEntry, generateMenu, resultEntry } from './menu';
 import { Navigation } from '../core/navigation/navigation';
 import { BackButton } from './back-button';
 import { PageAddress } from './page-address';
 import { PAGES } from './page-registry';
+import { PageName } from '../core/navigation/page-name';
 import { PushNotifications } from './push-notifications';
 import { MENU_ID, SideMenu } from '../core/navigation/side-menu';
 // the first page of a signed-in start comes with the first bundle, as the sign-in page does: as a
@@ -61,6 +63,7 @@ export class AppShell implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly navigation = inject(Navigation);
   private readonly address = inject(PageAddress);
+  private readonly note = inject(SignInNote);
 
   protected readonly menuId = MENU_ID;
   protected readonly nav = viewChild.required(IonNav);
@@ -78,6 +81,7 @@ export class AppShell implements OnInit {
 
   isNotified = false;
   private signOuts = 0;
+  private signIns = 0;
 
   constructor() {
     this.listenToLoginEvents();
@@ -102,6 +106,7 @@ export class AppShell implements OnInit {
 
   listenToLoginEvents(): void {
     this.events.subscribe('user:login', () => {
+      this.signIns++;
       void this.sql.get(StoreKey.username).then((name) => this.username.set(name));
       this.resultMenu();
       void this.sql.get(StoreKey.class).then((label) => this.class.set(label));
@@ -136,11 +141,14 @@ export class AppShell implements OnInit {
 
   enableMenu(enabled: boolean): void {
     if (enabled) this.sideMenu.willBuild();
+    this.sideMenu.isKnown();
     this.menuEnabled.set(enabled);
     void this.menu.enable(enabled, MENU_ID);
   }
 
   logout(): Promise<void> {
+    // the note goes first: a start after a sign-out whose clearing failed still waits for the flag
+    this.note.record(false);
     return this.sql.clear().then(() => this.navigation.setRoot('LoginPage'));
   }
 
@@ -152,27 +160,52 @@ export class AppShell implements OnInit {
 
   private async startUp(): Promise<void> {
     await this.platform.ready();
-    await this.sql.open();
+    // the store takes the first turn: the reads below, and the first page's own, wait for it
+    const opened = this.sql.open();
     void this.statusBar.styleDefault().catch(() => undefined);
-    void this.splash.hide().catch(() => undefined);
+    // drawn while the store opens, from the note of the last known sign-in; the flag decides below
+    const guess = this.firstPage(this.note.signedIn());
+    const drawn = this.navigation.setRoot(guess.page, guess.params);
+    void this.releaseSplash(drawn);
+    await opened;
     if (this.platform.isPhone()) void this.pushNotifications.start(() => (this.isNotified = true));
+    const changes = this.signIns + this.signOuts;
     const flag = this.userData.hasLoggedIn();
     void this.sql.get(StoreKey.username).then((name) => this.username.set(name));
     void this.sql.get(StoreKey.class).then((label) => this.class.set(label));
-    // a failed read of the flag leaves the stack empty
+    // a failed read of the flag leaves the page the note chose
     const signedIn = (await flag) === 'true';
+    // a sign-in or sign-out made on the page drawn meanwhile has written a newer note
+    if (changes === this.signIns + this.signOuts) this.note.record(signedIn);
     this.enableMenu(signedIn);
-    if (signedIn) {
-      this.resultMenu();
-      // opened at a page's own address ("fee-details/7"): that page, once signed in
-      const addressed = this.address.opened();
-      if (!this.isNotified) await this.navigation.setRoot(addressed?.page ?? 'DashboardPage', addressed?.params);
+    if (signedIn) this.resultMenu();
+    const confirmed = this.firstPage(signedIn);
+    if (signedIn && this.isNotified) {
+      // a notification's page opened at launch stays, alone, as it would have on an empty stack
+      await this.navigation.keepTopOnly();
+    } else if (confirmed.page !== guess.page || this.isNotified) {
+      // a root is set without a transition: the wrong guess is gone in the next frame
+      await this.navigation.setRoot(confirmed.page, confirmed.params);
     } else {
-      await this.navigation.setRoot('LoginPage');
+      await drawn;
     }
     // the first page is painted before the menu is built: building it at once would hold that paint back
     await nextPaint();
     this.started.set(true);
+  }
+
+  /** The first page for a signed-in state: the dashboard, or a page opened at its own address ("fee-details/7"). */
+  private firstPage(signedIn: boolean): { readonly page: PageName; readonly params?: Record<string, string> } {
+    if (!signedIn) return { page: 'LoginPage' };
+    const addressed = this.address.opened();
+    return addressed ? { page: addressed.page, params: addressed.params } : { page: 'DashboardPage' };
+  }
+
+  /** The splash goes once the first screen has had a frame to paint, whether or not the store has opened. */
+  private async releaseSplash(drawn: Promise<void>): Promise<void> {
+    await drawn.catch(() => undefined);
+    await nextPaint();
+    await this.splash.hide().catch(() => undefined);
   }
 
   private goBack(): Promise<void> {

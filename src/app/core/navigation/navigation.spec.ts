@@ -23,6 +23,8 @@ describe('Navigation', () => {
       setRoot: async (component) => !!log.push(`setRoot:${(component as Type<unknown>).name}`),
       pop: async () => !!log.push('pop'),
       canGoBack: async () => false,
+      getByIndex: async () => undefined,
+      removeIndex: async () => true,
     };
     const navigation = TestBed.inject(Navigation);
     navigation.attach(stack, PAGES);
@@ -50,11 +52,42 @@ describe('Navigation', () => {
         setRoot: async (component) => !!log.push(`setRoot:${(component as Type<unknown>).name}`),
         pop: async () => true,
         canGoBack: async () => false,
+        getByIndex: async () => undefined,
+        removeIndex: async () => true,
       },
       PAGES,
     );
     await expect(navigation.push('HomeworkPage')).rejects.toThrow('chunk failed');
     await navigation.setRoot('LoginPage');
     expect(log).toEqual(['setRoot:Login']);
+  });
+
+  it('keeps only the top page once the pages asked for before are on the stack', async () => {
+    let loadHomework!: (page: Type<unknown>) => void;
+    vi.spyOn(PAGES.HomeworkPage, 'load').mockReturnValue(new Promise((resolve) => (loadHomework = resolve)));
+    vi.spyOn(PAGES.LoginPage, 'load').mockResolvedValue(Login);
+    const pages: string[] = [];
+    const pushed = document.createElement('div');
+    pushed.classList.add('ion-page', 'can-go-back');
+    const navigation = TestBed.inject(Navigation);
+    navigation.attach({
+      push: async (component) => !!pages.push((component as Type<unknown>).name),
+      setRoot: async (component) => !!pages.splice(0, pages.length, (component as Type<unknown>).name),
+      pop: async () => !!pages.pop(),
+      canGoBack: async () => pages.length > 1,
+      getByIndex: async (index) =>
+        pages[index] ? { element: pages[index] === 'Homework' ? pushed : undefined } : undefined,
+      removeIndex: async (start, count = 1) => !!pages.splice(start, count),
+    });
+    void navigation.setRoot('LoginPage');
+    void navigation.push('HomeworkPage');
+    const kept = navigation.keepTopOnly();
+    loadHomework(Homework);
+    await kept;
+    expect(pages).toEqual(['Homework']);
+    expect(pushed.classList.contains('can-go-back')).toBe(false);
+    // a single page stays as it is
+    await navigation.keepTopOnly();
+    expect(pages).toEqual(['Homework']);
   });
 });

@@ -9,6 +9,8 @@ export interface NavStack {
   push(component: unknown, params?: NavParams): Promise<boolean>;
   pop(): Promise<boolean>;
   canGoBack(): Promise<boolean>;
+  getByIndex(index: number): Promise<unknown>;
+  removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
 }
 
 /** The app's one page stack; pages are named, and loaded on first use. */
@@ -45,6 +47,22 @@ export class Navigation {
   pop(): Promise<void> {
     return this.inTurn(async () => {
       await this.stack?.pop();
+    });
+  }
+
+  /** Leaves the page on top as the only one: it becomes the root, without a transition. */
+  keepTopOnly(): Promise<void> {
+    return this.inTurn(async () => {
+      const stack = this.stack;
+      if (!stack) return;
+      // counted page by page: Ionic's Angular nav does not hand on the stack's length
+      let pages = 0;
+      while (await stack.getByIndex(pages)) pages++;
+      if (pages < 2) return;
+      await stack.removeIndex(0, pages - 1);
+      // the stack marks a page as pushed when it enters; now the root, it shows the menu button, not Back
+      const top = (await stack.getByIndex(0)) as { element?: HTMLElement } | undefined;
+      top?.element?.classList.remove('can-go-back');
     });
   }
 

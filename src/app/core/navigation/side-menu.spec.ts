@@ -16,8 +16,8 @@ describe('SideMenu', () => {
   });
 
   it.each([
-    ['no menu is coming (nobody signed in)', () => undefined],
-    ['the menu is built', () => (menu.willBuild(), menu.isBuilt())],
+    ['no menu is coming (nobody signed in)', () => menu.isKnown()],
+    ['the menu is built', () => (menu.isKnown(), menu.willBuild(), menu.isBuilt())],
   ])('toggles at once when %s', async (_case, arrange) => {
     arrange();
     await menu.toggle();
@@ -26,8 +26,23 @@ describe('SideMenu', () => {
 
   // the shell builds the menu only after the first page is up; a tap before that must not be lost
   it('holds a tap that comes before the menu is built, and opens it once built', async () => {
+    menu.isKnown();
     menu.willBuild();
     const tap = menu.toggle();
+    await settle();
+    expect(toggled).toEqual([]);
+    menu.isBuilt();
+    await tap;
+    expect(toggled).toEqual([MENU_ID]);
+  });
+
+  // the first page is drawn from a note before the flag is read
+  it('holds a tap that comes before anyone knows whether a menu is coming', async () => {
+    const tap = menu.toggle();
+    await settle();
+    expect(toggled).toEqual([]);
+    menu.willBuild();
+    menu.isKnown();
     await settle();
     expect(toggled).toEqual([]);
     menu.isBuilt();

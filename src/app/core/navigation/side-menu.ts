@@ -5,9 +5,9 @@ import { MenuController } from '@ionic/angular/menu-controller';
 export const MENU_ID = 'loggedInMenu';
 
 /**
- * The side menu as the page headers see it. The shell builds the menu only once the first page
- * is up, so a tap on a header's menu button can come before the menu exists: it opens the menu
- * once it is there, instead of being lost.
+ * The side menu as the page headers see it. The shell draws the first page before it knows who
+ * is signed in, and builds the menu only once that page is up, so a tap on a header's menu button
+ * can come before the menu exists: it opens the menu once it is there, instead of being lost.
  */
 @Injectable({ providedIn: 'root' })
 export class SideMenu {
@@ -17,6 +17,13 @@ export class SideMenu {
   readonly wanted = this.building.asReadonly();
   private markBuilt!: () => void;
   private readonly built = new Promise<void>((resolve) => (this.markBuilt = resolve));
+  private markKnown!: () => void;
+  private readonly known = new Promise<void>((resolve) => (this.markKnown = resolve));
+
+  /** Whether someone is signed in is known: the start-up's flag has been read, or a sign-in made. */
+  isKnown(): void {
+    this.markKnown();
+  }
 
   /** The shell is going to build the menu. */
   willBuild(): void {
@@ -28,9 +35,11 @@ export class SideMenu {
     this.markBuilt();
   }
 
-  toggle(): Promise<boolean> {
+  async toggle(): Promise<boolean> {
+    // a first page drawn before the flag was read may be tapped: the answer decides
+    await this.known;
     // no menu is coming while nobody is signed in; a disabled menu ignores the toggle anyway
-    if (!this.wanted()) return this.menu.toggle(MENU_ID);
-    return this.built.then(() => this.menu.toggle(MENU_ID));
+    if (this.wanted()) await this.built;
+    return this.menu.toggle(MENU_ID);
   }
 }

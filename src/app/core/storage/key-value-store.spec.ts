@@ -156,6 +156,45 @@ describe('KeyValueStore', () => {
     );
   });
 
+  describe('while it opens', () => {
+    it('reads and writes called meanwhile wait for the table, in call order', async () => {
+      let letOpen!: () => void;
+      const held = new Promise<void>((resolve) => (letOpen = resolve));
+      const openNow = MemorySqlDatabasePort.prototype.open.bind(db);
+      open.mockImplementation(async () => {
+        await held;
+        return openNow();
+      });
+      const opened = store.open();
+      const set = store.set('hasLoggedIn', 'true');
+      const read = store.get('hasLoggedIn');
+      letOpen();
+      await opened;
+      await set;
+      expect(await read).toBe('true');
+      expect(db.statements.slice(0, 2)).toEqual([
+        'CREATE TABLE IF NOT EXISTS kv (key text primary key, value text)',
+        'insert or replace into kv(key, value) values (?, ?)',
+      ]);
+    });
+
+    it.each<[string, () => Promise<void> | null]>([
+      ['before it is asked to open', () => null],
+      [
+        'after its database failed to open',
+        () => {
+          open.mockRejectedValueOnce(new Error('no database'));
+          return store.open();
+        },
+      ],
+    ])('fails every statement %s', async (_case, startOpening) => {
+      const opened = startOpening();
+      const read = store.get('hasLoggedIn');
+      await expect(read).rejects.toThrow('Storage: database is not open');
+      if (opened) await expect(opened).rejects.toThrow('no database');
+    });
+  });
+
   it('logs and carries on when the table cannot be created', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     db.failNext = new Error('disk I/O error');

@@ -44,17 +44,25 @@ export class KeyValueStore {
   /**
    * Opens the database and creates the table; done once when the platform is ready. It never
    * fails: a database that cannot be opened (its key lost in a restore, a corrupt file) is made
-   * anew once, which signs the parent out; failing that, this run keeps its values in memory.
+   * anew once, which signs the parent out; failing that, this run keeps its values in memory. It
+   * takes the first turn: reads called while it runs (a first page drawn meanwhile) wait for it.
    */
-  async open(): Promise<StoreOpening> {
-    const opening = await this.connect();
-    try {
-      await this.query(CREATE_TABLE);
-    } catch (error) {
-      // what was being run, then why it failed: there is no transaction object to show here
-      console.error('Storage: Unable to create initial storage tables', { statement: CREATE_TABLE, params: [] }, error);
-    }
-    return opening;
+  open(): Promise<StoreOpening> {
+    this.reads = null;
+    return this.enqueue(async () => {
+      const opening = await this.connect();
+      try {
+        await this.execute(CREATE_TABLE, []);
+      } catch (error) {
+        // what was being run, then why it failed: there is no transaction object to show here
+        console.error(
+          'Storage: Unable to create initial storage tables',
+          { statement: CREATE_TABLE, params: [] },
+          error,
+        );
+      }
+      return opening;
+    });
   }
 
   private async connect(): Promise<StoreOpening> {

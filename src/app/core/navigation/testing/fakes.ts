@@ -18,6 +18,10 @@ export class FakeNavigation {
     this.log.push('pop');
     this.stack.pop();
   }
+  async keepTopOnly(): Promise<void> {
+    this.log.push('keepTopOnly');
+    this.stack = this.stack.slice(-1);
+  }
   async canGoBack(): Promise<boolean> {
     return this.stack.length > 1;
   }
