@@ -11,7 +11,6 @@ import { AddressedPage, PageAddress } from './page-address';
 import { FakeMenu, FakeNavigation, provideShellFakes } from '../core/navigation/testing/fakes';
 import { storedToken } from '../core/testing/tokens';
 import { MemoryNoteStorage } from '../core/testing/note-storage';
-import { MemorySqlDatabasePort } from '../core/device/testing/sqljs-memory';
 
 let notes: MemoryNoteStorage;
 

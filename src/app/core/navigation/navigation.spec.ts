@@ -70,15 +70,18 @@ describe('Navigation', () => {
     const pushed = document.createElement('div');
     pushed.classList.add('ion-page', 'can-go-back');
     const navigation = TestBed.inject(Navigation);
-    navigation.attach({
-      push: async (component) => !!pages.push((component as Type<unknown>).name),
-      setRoot: async (component) => !!pages.splice(0, pages.length, (component as Type<unknown>).name),
-      pop: async () => !!pages.pop(),
-      canGoBack: async () => pages.length > 1,
-      getByIndex: async (index) =>
-        pages[index] ? { element: pages[index] === 'Homework' ? pushed : undefined } : undefined,
-      removeIndex: async (start, count = 1) => !!pages.splice(start, count),
-    });
+    navigation.attach(
+      {
+        push: async (component) => !!pages.push((component as Type<unknown>).name),
+        setRoot: async (component) => !!pages.splice(0, pages.length, (component as Type<unknown>).name),
+        pop: async () => !!pages.pop(),
+        canGoBack: async () => pages.length > 1,
+        getByIndex: async (index) =>
+          pages[index] ? { element: pages[index] === 'Homework' ? pushed : undefined } : undefined,
+        removeIndex: async (start, count = 1) => !!pages.splice(start, count),
+      },
+      PAGES,
+    );
     void navigation.setRoot('LoginPage');
     void navigation.push('HomeworkPage');
     const kept = navigation.keepTopOnly();

@@ -178,20 +178,9 @@ describe('KeyValueStore', () => {
       ]);
     });
 
-    it.each<[string, () => Promise<void> | null]>([
-      ['before it is asked to open', () => null],
-      [
-        'after its database failed to open',
-        () => {
-          open.mockRejectedValueOnce(new Error('no database'));
-          return store.open();
-        },
-      ],
-    ])('fails every statement %s', async (_case, startOpening) => {
-      const opened = startOpening();
-      const read = store.get('hasLoggedIn');
-      await expect(read).rejects.toThrow('Storage: database is not open');
-      if (opened) await expect(opened).rejects.toThrow('no database');
+    // a database that fails to open is made anew or kept in memory: see the opening cases
+    it('fails every statement before it is asked to open', async () => {
+      await expect(store.get('hasLoggedIn')).rejects.toThrow('Storage: database is not open');
     });
   });
 
