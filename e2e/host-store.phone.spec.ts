@@ -94,12 +94,13 @@ test.describe('a device database its key no longer opens (a restore, a corrupt f
     const run = await hostPage(browser, baseURL!, nativePlatform, store);
     try {
       await expect(currentPage(run).locator('ion-title')).toHaveText('Sign-In');
-      const calls = (await bridgeCalls(run)).map((call) => `${call.plugin}.${call.method}`);
-      expect(calls).toContain('SplashScreen.hide');
-      expect(calls).toContain('CapacitorSQLite.deleteDatabase');
+      // the sign-in page is drawn before the store has opened, so the recovery may still be under way
+      const calls = async () => (await bridgeCalls(run)).map((call) => `${call.plugin}.${call.method}`);
+      await expect.poll(calls).toContain('CapacitorSQLite.deleteDatabase');
+      expect(await calls()).toContain('SplashScreen.hide');
       // Android's plugin cannot delete a file it cannot open: that phone runs on the in-memory store
       const madeAnew = nativePlatform === 'ios';
-      expect(store.image().databases['__orvapp']?.encrypted).toBe(madeAnew ? true : false);
+      await expect.poll(() => store.image().databases['__orvapp']?.encrypted).toBe(madeAnew ? true : false);
 
       await signIn(run);
       await run.reload();

@@ -9,7 +9,9 @@ test('a screen opened without signal shows its saved answer from the device data
   // one long run through two sign-ins and a cold start
   test.slow();
   await savedAnswerRun(page, () => deviceStoreRows(page));
-  // kept in the device database alone: nothing in the web view's own storage
+  // kept in the device database alone: nothing in the web view's own storage but the note of
+  // whether somebody is signed in, which holds no answer
   expect(await storeRows(page)).toEqual({});
-  expect(await page.evaluate(() => Object.keys(localStorage).length)).toBe(0);
+  const webStorage = await page.evaluate(() => ({ ...localStorage }));
+  expect(Object.keys(webStorage).filter((key) => key !== 'orv.signedIn')).toEqual([]);
 });
