@@ -153,27 +153,31 @@ function runSpecs(id: string): never {
   process.exit(0);
 }
 
-async function run(side: Side, group?: { id: string } & Group): Promise<void> {
-  const options = group
-    ? {
-        configFile: CONFIG[side],
-        mutate: [...group.mutate],
-        commandRunner: { command: testCommand(group.id, group) },
-        htmlReporter: { fileName: `reports/mutation/${group.id}.html` },
-        tempDirName: `.stryker-tmp/${group.id}`,
-      }
-    : { configFile: CONFIG[side] };
-  if (group) console.log(`\n== ${group.id}: ${options.commandRunner?.command}\n`);
-  await new Stryker(options).runMutationTest();
+async function run(side: Side, group?: { id: string } & Group, concurrency?: number): Promise<void> {
+  const base = { configFile: CONFIG[side], ...(concurrency ? { concurrency } : {}) };
+  if (!group) return new Stryker(base).runMutationTest().then(() => undefined);
+  const command = testCommand(group.id, group);
+  console.log(`\n== ${group.id}: ${command}\n`);
+  await new Stryker({
+    ...base,
+    mutate: [...group.mutate],
+    commandRunner: { command },
+    htmlReporter: { fileName: `reports/mutation/${group.id}.html` },
+    tempDirName: `.stryker-tmp/${group.id}`,
+  }).runMutationTest();
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const names = process.argv.slice(2);
-  if (names[0] === '--run-specs') runSpecs(names[1] ?? '');
+  const args = process.argv.slice(2);
+  if (args[0] === '--run-specs') runSpecs(args[1] ?? '');
+  // --concurrency N: fewer workers than the configs' 4, on a busy machine
+  const at = args.indexOf('--concurrency');
+  const concurrency = at >= 0 ? Number(args[at + 1]) : undefined;
+  const names = at >= 0 ? args.filter((_, i) => i !== at && i !== at + 1) : args;
   if (names.length === 0) {
-    await run('app');
-    await run('server');
+    await run('app', undefined, concurrency);
+    await run('server', undefined, concurrency);
   } else {
-    for (const id of selectGroups(names)) await run(GROUPS[id].side, { id, ...GROUPS[id] });
+    for (const id of selectGroups(names)) await run(GROUPS[id].side, { id, ...GROUPS[id] }, concurrency);
   }
 }
