@@ -78,12 +78,12 @@ export const GROUPS: Readonly<Record<string, Group>> = {
       'server/src/repositories/security-codes.ts',
       'server/src/sms/*.ts',
     ],
-    tests: ['server/test/{auth,auth-units,password-reset,rate-limits}.test.ts'],
+    tests: ['server/test/{auth,auth-units,hardening,password-reset,rate-limits}.test.ts'],
   },
   'server-tokens': {
     side: 'server',
     mutate: ['server/src/auth/{tokens,passwords}.ts', 'server/src/plugins/auth.ts'],
-    tests: ['server/test/{auth,auth-units,password-reset}.test.ts'],
+    tests: ['server/test/{auth,auth-units,hardening,password-reset}.test.ts'],
   },
 };
 
