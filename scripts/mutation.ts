@@ -78,12 +78,14 @@ export const GROUPS: Readonly<Record<string, Group>> = {
       'server/src/repositories/security-codes.ts',
       'server/src/sms/*.ts',
     ],
-    tests: ['server/test/{auth,auth-units,hardening,password-reset,rate-limits}.test.ts'],
+    tests: ['auth', 'auth-units', 'hardening', 'password-reset', 'rate-limits'].map(
+      (name) => `server/test/${name}.test.ts`,
+    ),
   },
   'server-tokens': {
     side: 'server',
     mutate: ['server/src/auth/{tokens,passwords}.ts', 'server/src/plugins/auth.ts'],
-    tests: ['server/test/{auth,auth-units,hardening,password-reset}.test.ts'],
+    tests: ['auth', 'auth-units', 'hardening', 'password-reset'].map((name) => `server/test/${name}.test.ts`),
   },
 };
 
@@ -101,7 +103,7 @@ export function selectGroups(names: readonly string[]): string[] {
 
 export function testCommand(id: string, group: Group): string {
   if (group.side === 'app') return `node --import tsx scripts/mutation.ts --run-specs ${id}`;
-  // the shell expands the patterns: Node 20's test runner takes files only
+  // named one by one: Node 20's test runner takes no patterns, and sh expands no braces
   return `node --import tsx --test ${group.tests.join(' ')}`;
 }
 
