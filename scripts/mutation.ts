@@ -1,6 +1,14 @@
 // The mutation run: `npm run test:mutation` mutates what the two configs name; `npm run test:mutation -- <group>…`
 // mutates one group's files and runs only the tests that reach them, so that a change is checked in minutes.
 // A name selects every group it names in full or as one of its words: "forms" is app-forms and server-forms.
+//
+// An app group builds its specs once, in the dry run, and then runs only Vitest over that bundle for each
+// mutant: every mutant is compiled into the bundle and switched on by Stryker's environment variable, so
+// the build, the costly part of `ng test`, need not be repeated.
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { Stryker } from '@stryker-mutator/core';
 
 type Side = 'app' | 'server';
@@ -70,12 +78,14 @@ export const GROUPS: Readonly<Record<string, Group>> = {
       'server/src/repositories/security-codes.ts',
       'server/src/sms/*.ts',
     ],
-    tests: ['server/test/{auth,auth-units,password-reset,rate-limits}.test.ts'],
+    tests: ['auth', 'auth-units', 'hardening', 'password-reset', 'rate-limits'].map(
+      (name) => `server/test/${name}.test.ts`,
+    ),
   },
   'server-tokens': {
     side: 'server',
     mutate: ['server/src/auth/{tokens,passwords}.ts', 'server/src/plugins/auth.ts'],
-    tests: ['server/test/{auth,auth-units,password-reset}.test.ts'],
+    tests: ['auth', 'auth-units', 'hardening', 'password-reset'].map((name) => `server/test/${name}.test.ts`),
   },
 };
 
@@ -91,36 +101,85 @@ export function selectGroups(names: readonly string[]): string[] {
   return Object.keys(GROUPS).filter((id) => chosen.has(id));
 }
 
-export function testCommand(group: Group): string {
-  if (group.side === 'app')
-    return [
-      'npx ng test --watch=false --ts-config tsconfig.mutation.json',
-      ...group.tests.map((t) => `--include '${t}'`),
-    ].join(' ');
-  // the shell expands the patterns: Node 20's test runner takes files only
+export function testCommand(id: string, group: Group): string {
+  if (group.side === 'app') return `node --import tsx scripts/mutation.ts --run-specs ${id}`;
+  // named one by one: Node 20's test runner takes no patterns, and sh expands no braces
   return `node --import tsx --test ${group.tests.join(' ')}`;
 }
 
-async function run(side: Side, group?: { id: string } & Group): Promise<void> {
-  const options = group
-    ? {
-        configFile: CONFIG[side],
-        mutate: [...group.mutate],
-        commandRunner: { command: testCommand(group) },
-        htmlReporter: { fileName: `reports/mutation/${group.id}.html` },
-        tempDirName: `.stryker-tmp/${group.id}`,
-      }
-    : { configFile: CONFIG[side] };
-  if (group) console.log(`\n== ${group.id}: ${options.commandRunner?.command}\n`);
-  await new Stryker(options).runMutationTest();
+/** Where the sandbox keeps the group's built specs. */
+const BUNDLE = '.mutation-bundle';
+// the unit-test builder's output, as --dump-virtual-files leaves it
+const DUMPED = '.angular/cache';
+
+/** Builds the group's specs once (running them too), then runs the built specs; exits with their outcome. */
+function runSpecs(id: string): never {
+  const group = GROUPS[id];
+  if (!group || group.side !== 'app') throw new Error(`No app mutation group "${id}"`);
+  const run = (command: string, args: string[]) => spawnSync(command, args, { stdio: 'inherit' }).status ?? 1;
+  if (existsSync(BUNDLE))
+    process.exit(run('npx', ['vitest', 'run', '--config', path.join(BUNDLE, 'vitest.config.mjs')]));
+
+  rmSync(DUMPED, { recursive: true, force: true });
+  const includes = group.tests.flatMap((pattern) => ['--include', pattern]);
+  const built = run('npx', [
+    'ng',
+    'test',
+    '--watch=false',
+    '--ts-config',
+    'tsconfig.mutation.json',
+    '--dump-virtual-files',
+    ...includes,
+  ]);
+  if (built !== 0) process.exit(built);
+  const found = spawnSync('find', [DUMPED, '-type', 'd', '-name', 'output-files'], { encoding: 'utf8' });
+  const output = found.stdout.trim().split('\n')[0];
+  if (!output) throw new Error('The spec build left no output files');
+  mkdirSync(BUNDLE);
+  cpSync(output, path.join(BUNDLE, 'specs'), { recursive: true });
+  // as the unit-test builder configures Vitest
+  const config = {
+    cacheDir: path.resolve(BUNDLE, 'cache'),
+    resolve: { mainFields: ['es2020', 'module', 'main'], conditions: ['es2015', 'es2020', 'module'] },
+    test: {
+      root: path.resolve(BUNDLE, 'specs'),
+      include: ['spec-*.js'],
+      setupFiles: ['init-testbed.js', 'vitest-mock-patch.js', 'setup-test-setup.js'],
+      globals: true,
+      isolate: false,
+      sequence: { setupFiles: 'list' },
+      environment: 'jsdom',
+    },
+  };
+  writeFileSync(path.join(BUNDLE, 'vitest.config.mjs'), `export default ${JSON.stringify(config)};\n`);
+  process.exit(0);
+}
+
+async function run(side: Side, group?: { id: string } & Group, concurrency?: number): Promise<void> {
+  const base = { configFile: CONFIG[side], ...(concurrency ? { concurrency } : {}) };
+  if (!group) return new Stryker(base).runMutationTest().then(() => undefined);
+  const command = testCommand(group.id, group);
+  console.log(`\n== ${group.id}: ${command}\n`);
+  await new Stryker({
+    ...base,
+    mutate: [...group.mutate],
+    commandRunner: { command },
+    htmlReporter: { fileName: `reports/mutation/${group.id}.html` },
+    tempDirName: `.stryker-tmp/${group.id}`,
+  }).runMutationTest();
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const names = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  if (args[0] === '--run-specs') runSpecs(args[1] ?? '');
+  // --concurrency N: fewer workers than the configs' 4, on a busy machine
+  const at = args.indexOf('--concurrency');
+  const concurrency = at >= 0 ? Number(args[at + 1]) : undefined;
+  const names = at >= 0 ? args.filter((_, i) => i !== at && i !== at + 1) : args;
   if (names.length === 0) {
-    await run('app');
-    await run('server');
+    await run('app', undefined, concurrency);
+    await run('server', undefined, concurrency);
   } else {
-    for (const id of selectGroups(names)) await run(GROUPS[id].side, { id, ...GROUPS[id] });
+    for (const id of selectGroups(names)) await run(GROUPS[id].side, { id, ...GROUPS[id] }, concurrency);
   }
 }

@@ -1,9 +1,13 @@
 import { Type } from '@angular/core';
 import { AbstractControl, FormGroup } from '@angular/forms';
 import { PageHarness, createPage } from '../testing/page-harness';
+import { BonafideListPage } from './bonafide-list.page';
 import { BonafidePage } from './bonafide.page';
+import { FormsPage } from './forms.page';
+import { GatePassListPage } from './gate-pass-list.page';
 import { GatePassPage } from './gate-pass.page';
-import { createAddressForm, createBonafideForm, createGatePassForm } from './request-forms';
+import { createAddressForm, createBonafideForm, createEmailForm, createGatePassForm } from './request-forms';
+import { UpdateRecordListPage } from './update-record-list.page';
 import { UpdateRecordsPage } from './update-records.page';
 
 // What the three form screens show: the fields, the choices offered, the Submit button's state and the
@@ -55,6 +59,7 @@ describe('the gate pass screen', () => {
 
   it('asks Name and Contact No only while Grand Parents or Guardian is chosen', async () => {
     const harness = await createPage(GatePassPage);
+    expect(inputLabels(harness)).toEqual(['Date', 'Reason']);
     const shown: Record<string, (string | null)[]> = {};
     for (const type of ['3', '1', '4', '2', '']) {
       harness.fixture.componentInstance.gatePassForm.controls.type.setValue(type);
@@ -101,6 +106,20 @@ describe('the gate pass screen', () => {
     expect(harness.fixture.componentInstance.gatePassForm.controls.of_date.value).toBe('2026-03-07');
     expect(dateField().value).toBe('Mar 07 2026');
     expect(element(harness).querySelector('ion-datetime')).toBeNull();
+
+    // a picker cleared again keeps the day chosen
+    dateField().click();
+    await harness.fixture.whenStable();
+    element(harness)
+      .querySelector('ion-datetime')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: null } }));
+    await harness.fixture.whenStable();
+    expect(harness.fixture.componentInstance.gatePassForm.controls.of_date.value).toBe('2026-03-07');
+  });
+
+  it('starts with an empty date field', async () => {
+    const harness = await createPage(GatePassPage);
+    expect((element(harness).querySelector('ion-input.date-field') as HTMLElement & { value: string }).value).toBe('');
   });
 });
 
@@ -126,8 +145,9 @@ describe('the record update screen', () => {
   });
   afterEach(() => harness.http.verify());
 
-  it('offers the relations and the three kinds of update', () => {
+  it('offers the relations and the three kinds of update, none chosen', () => {
     expect(offered(harness, 'ion-radio')).toEqual(RELATIONS);
+    expect((element(harness).querySelector('ion-select.kind') as HTMLElement & { value: unknown }).value).toBe('');
     expect(offered(harness, 'ion-select.kind ion-select-option')).toEqual([
       ['address', 'Address'],
       ['mobile', 'Mobile'],
@@ -136,6 +156,7 @@ describe('the record update screen', () => {
   });
 
   it('asks Name only while Grand Parents or Guardian is chosen', async () => {
+    expect(inputLabels(harness)).toEqual([]);
     const shown: Record<string, (string | null)[]> = {};
     for (const type of ['4', '2', '3', '1']) {
       page.updateRecordForm.controls.type.setValue(type);
@@ -165,6 +186,17 @@ describe('the record update screen', () => {
     page.addressForm.controls.country_id.setValue(1);
     await harness.fixture.whenStable();
     expect(selects().slice(1).map(options)).toEqual([['India', 'Singapore'], ['Goa'], [], []]);
+  });
+
+  it('enables Submit of the untouched mobile form at once: every number is optional', async () => {
+    await kindChosen(harness, 'mobile');
+    expect(submitDisabled(harness, '.mobile-form')).toBe(false);
+  });
+
+  it('offers no countries when the answer is not a list', async () => {
+    page.ionViewWillEnter();
+    (await harness.request('get-countries')).flush({ countries: [] });
+    await vi.waitFor(() => expect(page.countries()).toEqual([]));
   });
 
   it.each<[string, string, (page: UpdateRecordsPage) => void, boolean]>([
@@ -215,6 +247,51 @@ describe('the header button of each form opens its list', () => {
   });
 });
 
+describe('the title of each request screen', () => {
+  it.each<[Type<unknown>, string]>([
+    [FormsPage, 'Forms'],
+    [GatePassPage, 'Gate Pass'],
+    [BonafidePage, 'Bonafide'],
+    [UpdateRecordsPage, 'Update Records'],
+    [GatePassListPage, 'Gate Passes'],
+    [BonafideListPage, 'Bonafide Certificate'],
+    [UpdateRecordListPage, 'Update Records'],
+  ])('%o is "%s"', async (component, title) => {
+    const harness = await createPage(component);
+    expect(harness.texts('zent-header ion-title')).toEqual([title]);
+  });
+});
+
+describe('a form that is not complete', () => {
+  it.each<[string, Type<unknown>, (page: never) => Promise<void>, string]>([
+    ['gate pass', GatePassPage, (page: GatePassPage) => page.onSubmit(), 'gate-pass'],
+    ['bonafide', BonafidePage, (page: BonafidePage) => page.onSubmit(), 'bonafied-certificate'],
+    ['address', UpdateRecordsPage, (page: UpdateRecordsPage) => page.onAddressSubmit(), 'record-update'],
+    ['e-mail', UpdateRecordsPage, (page: UpdateRecordsPage) => page.onEmailSubmit(), 'record-update'],
+  ])('%s: is never sent', async (_case, component, submit, path) => {
+    const harness = await createPage(component);
+    await submit(harness.fixture.componentInstance as never);
+    await harness.expectNoRequest(path);
+    expect(harness.userData.log).toEqual([]);
+  });
+});
+
+describe('a refused request', () => {
+  it('on the gate pass shows the message in the short toast', async () => {
+    const harness = await createPage(GatePassPage);
+    const page = harness.fixture.componentInstance;
+    page.gatePassForm.patchValue({ of_date: '2026-12-24', reason: 'Doctor', type: '1' });
+    const done = page.onSubmit();
+    (await harness.request('gate-pass')).flush(
+      { description: 'of_date', message: 'Please choose a valid date' },
+      { status: 422, statusText: 'Unprocessable Entity' },
+    );
+    await done;
+    expect(harness.userData.log).toEqual(['presentLoading', 'dismissLoading', 'toast:Please choose a valid date']);
+    expect(harness.navigation.log).toEqual([]);
+  });
+});
+
 describe('required fields', () => {
   /** The form filled as it may be sent, then the one field emptied. */
   const emptied = (form: FormGroup, filled: Record<string, unknown>, field: string): AbstractControl => {
@@ -262,5 +339,21 @@ describe('required fields', () => {
     ['address', createAddressForm],
   ])('an empty %s form is invalid', (_case, create) => {
     expect(create().valid).toBe(false);
+  });
+
+  it('an address with its texts but no place chosen is invalid', () => {
+    const form = createAddressForm();
+    form.patchValue({ address_type: '3', address_1: 'Plot 9', address_2: 'Lake', pin_code: '411001' });
+    expect(form.valid).toBe(false);
+  });
+
+  it.each<[string, boolean]>([
+    // the school's rule: the unescaped dot takes any character
+    ['parent@school!com', true],
+    ['parent@example.com!', false],
+  ])('the e-mail %s is valid: %s', (email, valid) => {
+    const form = createEmailForm();
+    form.patchValue({ email });
+    expect(form.valid).toBe(valid);
   });
 });
