@@ -16,7 +16,7 @@ type Side = 'app' | 'server';
 interface Group {
   readonly side: Side;
   readonly mutate: readonly string[];
-  /** The spec files (app) or test files (server) that reach the mutated code. */
+  /** The unit test files (app) or server test files that reach the mutated code. */
   readonly tests: readonly string[];
 }
 
@@ -134,7 +134,7 @@ function runSpecs(id: string): never {
   if (built !== 0) process.exit(built);
   const found = spawnSync('find', [DUMPED, '-type', 'd', '-name', 'output-files'], { encoding: 'utf8' });
   const output = found.stdout.trim().split('\n')[0];
-  if (!output) throw new Error('The spec build left no output files');
+  if (!output) throw new Error('The unit test build left no output files');
   mkdirSync(BUNDLE);
   cpSync(output, path.join(BUNDLE, 'specs'), { recursive: true });
   // as the unit-test builder configures Vitest
