@@ -10,6 +10,7 @@ import {
   openFromHub,
   openList,
   settled,
+  submitForm,
   title,
 } from './forms-screens';
 import { expectFailureHandled, forceFailure, type LoadFailure } from './load-failures';
@@ -101,7 +102,7 @@ for (const form of FORMS) {
         const screen = await openForm(page, form.entry);
         const kept = await form.fill(page, screen);
         const answered = await forceFailure(page, form.post, failure);
-        await screen.getByRole('button', { name: 'Submit' }).click();
+        await submitForm(screen);
         await answered();
         await expectFailureHandled(page, failure, form.heading);
         if (failure.toast) {
@@ -210,7 +211,7 @@ test('an e-mail the app lets through is refused by the school, whose message is 
   const form = await openForm(page, 'Update Records');
   await choose(page, form, 'What do you want to update?', 'Email');
   await fill(form, 'Email', 'parent@schoolmail');
-  await form.getByRole('button', { name: 'Submit' }).click();
+  await submitForm(form);
   await expectFailureHandled(page, { toast: 'Please enter a valid e-mail address', signsOut: false }, 'Update Records');
   await expect(field(form, 'Email')).toHaveValue('parent@schoolmail');
 });

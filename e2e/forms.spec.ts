@@ -8,6 +8,7 @@ import {
   goBack,
   openForm,
   openList,
+  submitForm,
   title,
 } from './forms-screens';
 import { OwnServer } from './own-server';
@@ -49,7 +50,7 @@ test('a gate pass for a guardian is confirmed, closes its form and is listed as 
   await fill(form, 'Contact No', GUARDIAN.number);
   await expect(submit).toBeEnabled();
   await expectAccessible(page);
-  await submit.click();
+  await submitForm(form);
 
   await expectClosableMessage(page, /Gate pass request for \d{4}-\d{2}-\d{2} has been submitted/);
   await expect(title(page)).toHaveText('Forms');
@@ -76,7 +77,7 @@ test('a bonafide request is confirmed and listed as not provided', async ({ page
   await expectAccessible(page);
   await fill(form, 'Purpose', PURPOSE);
   await expectAccessible(page);
-  await form.getByRole('button', { name: 'Submit' }).click();
+  await submitForm(form);
   await expectClosableMessage(page, 'Your request for a bonafide certificate has been submitted');
   await expect(title(page)).toHaveText('Forms');
 
@@ -127,7 +128,7 @@ test('an address update: the cascade from the reloaded place tree, then the conf
   await fill(form, 'Pin code', ADDRESS.pin);
   await expect(submit).toBeEnabled();
   await expectAccessible(page);
-  await submit.click();
+  await submitForm(form);
   await expectClosableMessage(page, /record has been submitted/);
   await expect(title(page)).toHaveText('Forms');
 });
@@ -138,7 +139,7 @@ test('a mobile update with most numbers left empty', async ({ page }) => {
   await fill(form, 'Father Mobile No', MOBILE.father);
   await fill(form, 'ICE Contact Name', MOBILE.ice);
   await expectAccessible(page);
-  await form.getByRole('button', { name: 'Submit' }).click();
+  await submitForm(form);
   await expectClosableMessage(page, /record has been submitted/);
   await expect(title(page)).toHaveText('Forms');
 });
@@ -148,7 +149,7 @@ test('an e-mail update', async ({ page }) => {
   await choose(page, form, 'What do you want to update?', 'Email');
   await fill(form, 'Email', EMAIL);
   await expectAccessible(page);
-  await form.getByRole('button', { name: 'Submit' }).click();
+  await submitForm(form);
   await expectClosableMessage(page, /record has been submitted/);
   await expect(title(page)).toHaveText('Forms');
 });
