@@ -75,6 +75,8 @@ export class AppShell implements OnInit {
   protected readonly class = signal<string | undefined>(undefined);
   /** The menu element exists once wanted; until then its enabled state waits here. */
   protected readonly menuWanted = this.sideMenu.wanted;
+  /** Somebody has tapped a menu button: the menu is built at once. */
+  protected readonly menuAsked = this.sideMenu.asked;
   protected readonly menuEnabled = signal(false);
   /** Set once the first page is up: building the menu waits for it, so it never delays that page. */
   protected readonly started = signal(false);

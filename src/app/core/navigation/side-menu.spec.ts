@@ -36,6 +36,18 @@ describe('SideMenu', () => {
     expect(toggled).toEqual([MENU_ID]);
   });
 
+  // the shell builds the menu a while after the first page, unless a tap asks for it sooner
+  it('a tap asks for the menu before it is built, whether or not one is coming yet', async () => {
+    expect(menu.asked()).toBe(false);
+    const tap = menu.toggle();
+    expect(menu.asked()).toBe(true);
+    menu.isKnown();
+    menu.willBuild();
+    menu.isBuilt();
+    await tap;
+    expect(toggled).toEqual([MENU_ID]);
+  });
+
   // the first page is drawn from a note before the flag is read
   it('holds a tap that comes before anyone knows whether a menu is coming', async () => {
     const tap = menu.toggle();

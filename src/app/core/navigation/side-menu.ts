@@ -15,6 +15,9 @@ export class SideMenu {
   private readonly building = signal(false);
   /** Whether the shell is to build the menu: once someone is signed in, for good. */
   readonly wanted = this.building.asReadonly();
+  private readonly asking = signal(false);
+  /** Whether a menu button has been tapped: the shell builds the menu then, if it has not yet. */
+  readonly asked = this.asking.asReadonly();
   private markBuilt!: () => void;
   private readonly built = new Promise<void>((resolve) => (this.markBuilt = resolve));
   private markKnown!: () => void;
@@ -36,6 +39,7 @@ export class SideMenu {
   }
 
   async toggle(): Promise<boolean> {
+    this.asking.set(true);
     // a first page drawn before the flag was read may be tapped: the answer decides
     await this.known;
     // no menu is coming while nobody is signed in; a disabled menu ignores the toggle anyway
