@@ -92,17 +92,22 @@ export async function fill(screen: Locator, label: string, value: string): Promi
 }
 
 /**
- * Taps Submit with the keyboard put away. A focused field low on the screen has Ionic pad and
- * scroll the content for the keyboard; the blur of a press on Submit drops that padding a moment
- * later and the button moves, so a release that comes after it (a busy machine) misses the button
- * and nothing is sent.
+ * Puts the keyboard away before a tap below a field. A focused field low on the screen has Ionic
+ * pad and scroll the content for the keyboard; the blur of a press drops that padding a moment
+ * later and the content moves, so a release that comes after it (a busy machine) misses what was
+ * pressed.
  */
-export async function submitForm(screen: Locator): Promise<void> {
+export async function putKeyboardAway(screen: Locator): Promise<void> {
   // the field is in place once Ionic's stand-in copy of it is gone
   await expect(screen.locator('input.cloned-input')).toHaveCount(0);
   const focused = screen.locator('input:focus');
   if ((await focused.count()) > 0) await focused.blur();
   await expect(screen.locator('ion-content')).toHaveCSS('--keyboard-offset', '0px');
+}
+
+/** Taps Submit with the keyboard put away. */
+export async function submitForm(screen: Locator): Promise<void> {
+  await putKeyboardAway(screen);
   await screen.getByRole('button', { name: 'Submit' }).click();
 }
 

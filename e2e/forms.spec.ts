@@ -8,6 +8,7 @@ import {
   goBack,
   openForm,
   openList,
+  putKeyboardAway,
   submitForm,
   title,
 } from './forms-screens';
@@ -115,6 +116,7 @@ test('an address update: the cascade from the reloaded place tree, then the conf
   await choose(page, form, 'Address Category', 'Correspondence Address');
   await fill(form, 'Plot/Flat/Appartment', ADDRESS.line);
   await fill(form, 'Landmark', ADDRESS.landmark);
+  await putKeyboardAway(form);
   await form.locator('ion-select[label="Country"]').click();
   await expect(page.locator('ion-popover ion-radio')).toHaveText(['India', 'Nepal', 'Singapore']);
   await page.locator('ion-popover ion-radio', { hasText: 'India' }).click();
