@@ -1,0 +1,4 @@
+import { test } from './fixtures';
+import { takeoverTests } from './first-screen';
+
+takeoverTests(test, false);
