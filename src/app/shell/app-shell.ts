@@ -66,7 +66,6 @@ export class AppShell implements OnInit {
   private readonly address = inject(PageAddress);
   private readonly note = inject(SignInNote);
   private readonly firstScreen = inject(FirstScreen);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   protected readonly menuId = MENU_ID;
   protected readonly nav = viewChild.required(IonNav);
@@ -220,10 +219,8 @@ export class AppShell implements OnInit {
       () => true,
       () => false,
     );
-    const pages = this.host.querySelectorAll('ion-nav > .ion-page');
     // a page a notification opened meanwhile is not the one the copy showed
-    const drawnPage = shown && !this.isNotified ? (pages[pages.length - 1] ?? null) : null;
-    await this.firstScreen.takeOver(page, drawnPage).catch(() => undefined);
+    await this.firstScreen.takeOver(page, shown && !this.isNotified).catch(() => undefined);
   }
 
   private goBack(): Promise<void> {

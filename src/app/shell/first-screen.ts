@@ -46,14 +46,17 @@ export class FirstScreen {
   }
 
   /**
-   * Takes the copy over onto `pageElement`, the app's drawing of `page`; a copy of another page, or
-   * of another mode, is dropped. Nothing happens without a copy, or the second time.
+   * Takes the copy over onto the app's drawing of `page`, on top of its stack now (when `drawn`);
+   * a copy of another page, or of another mode, is dropped. Nothing happens without a copy, or the
+   * second time.
    */
-  async takeOver(page: PageName, pageElement: Element | null): Promise<void> {
+  async takeOver(page: PageName, drawn: boolean): Promise<void> {
     const state = this.current;
     if (!state) return;
     this.current = null;
     const root = this.document.documentElement;
+    const pages = this.document.querySelectorAll('app-root ion-nav > .ion-page');
+    const pageElement = drawn ? (pages[pages.length - 1] ?? null) : null;
     const same = pageElement !== null && state.page === page && state.mode === root.getAttribute('mode');
     try {
       // a composition in progress ends on the field it began on: the text it makes goes across with the rest
