@@ -11,7 +11,7 @@
  *   npm run bench -- --skip-build --app-dist dist/other   # another build of the app, e.g. an earlier commit's
  *   npm run bench -- --skip-build --also-dist dist/other  # and that build's start-ups too, in the same rounds
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +20,7 @@ import { chromium, type Browser } from '@playwright/test';
 
 import { HostStore, nativeBridgeScript } from '../e2e/bridge/index.ts';
 import { buildEnv } from '../scripts/build.ts';
+import { findChromium } from '../scripts/draw-first-screen.ts';
 import { finishBuild } from '../scripts/finish-build.ts';
 import {
   BLANK_TITLE,
@@ -107,12 +108,9 @@ function run(command: string, args: readonly string[]): void {
 }
 
 function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH');
-  }
+  const found = findChromium();
+  if (!found) throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH');
+  return found;
 }
 
 /** Server paths of the scripts that make up the in-browser SQL engine. */

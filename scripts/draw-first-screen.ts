@@ -4,7 +4,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -80,16 +80,20 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-/** The build's files on a free local port, every unknown path answered with index.html. */
-async function serveBuild(browserDir: string): Promise<{ server: Server; url: string }> {
-  const root = path.resolve(browserDir);
+/** Answers with the build's files in `root`; a path outside it, or none, gets the app's page. */
+export function buildFiles(root: string): RequestListener {
   const index = path.join(root, 'index.html');
-  const server = createServer((request, response) => {
+  return (request, response) => {
     const wanted = path.join(root, decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
     const file = wanted.startsWith(root + path.sep) && existsSync(wanted) && statSync(wanted).isFile() ? wanted : index;
     response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
     response.end(readFileSync(file));
-  });
+  };
+}
+
+/** The build's files on a free local port. */
+async function serveBuild(browserDir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer(buildFiles(path.resolve(browserDir)));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` };
 }

@@ -68,7 +68,7 @@ describe('the takeover of the first screen drawn before the app', () => {
     ['a submit goes to the same form of the app', { kind: 'submit', index: 0 }, ['submit']],
     ['a tap goes to the same button', { kind: 'click', index: 1 }, ['click:Cannot access your account?']],
   ])('%s, once', async (_case, pending, replayed) => {
-    const { firstScreen, appPage, log } = setUp({ pending });
+    const { firstScreen, log } = setUp({ pending });
     await firstScreen.takeOver('LoginPage', true);
     await firstScreen.takeOver('LoginPage', true);
     expect(log).toEqual(replayed);
