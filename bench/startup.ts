@@ -168,8 +168,9 @@ interface Goal {
   readonly name: string;
   readonly value: Scenario;
   readonly moment?: Moment;
-  /** Always read at its first paint. */
+  /** Read at its first paint, unless another moment is named. */
   readonly baseline: Scenario;
+  readonly baselineMoment?: Moment;
   readonly bound?: number;
   readonly bytes?: boolean;
 }
@@ -241,7 +242,7 @@ function report(scenarios: readonly Scenario[], goals: readonly Goal[]): string 
         return [goal.name, `${kB(value)} kB`, `${kB(baseline)} kB`, ratio(value, baseline), '', bound, met];
       }
       const values = times(goal.value, goal.moment);
-      const baselines = times(goal.baseline);
+      const baselines = times(goal.baseline, goal.baselineMoment);
       const ratios = roundRatios(values, baselines);
       const perRound = median(ratios);
       const met = goal.bound === undefined ? '' : perRound <= goal.bound ? 'yes' : 'no';
@@ -341,6 +342,24 @@ function appGoals(
   ];
 }
 
+/** Each usable moment against the other build's in the same round: the difference the two builds make. */
+function pairedGoals(app: AppStarts, other: AppStarts, label: string): Goal[] {
+  const pairs: [string, Exclude<keyof AppStarts, 'engine' | 'signedIn'>][] = [
+    ['browser, signed out', 'login'],
+    ['browser, signed in', 'dashboard'],
+    ['bridge, signed out', 'bridgeLogin'],
+    ['bridge, signed in', 'bridgeDashboard'],
+    [`${SLOW_4G.name}, signed out`, 'slowLogin'],
+  ];
+  return pairs.map(([name, key]) => ({
+    name: `${name}: usable against ${label}`,
+    value: app[key],
+    moment: 'usable',
+    baseline: other[key],
+    baselineMoment: 'usable',
+  }));
+}
+
 async function main(): Promise<void> {
   const options = parseOptions(process.argv.slice(2));
   if (options.build) {
@@ -400,6 +419,7 @@ async function main(): Promise<void> {
     const startGoals: Goal[] = [
       ...appGoals(current, '', blanks),
       ...(also ? appGoals(also, `${options.alsoDist}: `, blanks) : []),
+      ...(also ? pairedGoals(current, also, options.alsoDist!) : []),
     ];
     const listGoals: Goal[] = [
       { name: 'answer -> painted list of 50', value: appList, baseline: staticList, bound: 3 },
