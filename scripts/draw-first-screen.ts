@@ -39,7 +39,8 @@ const NO_CLAIMS_TOKEN = [{ alg: 'none', typ: 'JWT' }, {}]
   .concat('unsigned')
   .join('.');
 
-async function captureModes(browser: Browser, url: string, api: string, mode: (typeof MODES)[number]) {
+/** The sign-in page and then the dashboard, as the app draws them in one mode. */
+async function drawPages(browser: Browser, url: string, api: string, mode: (typeof MODES)[number]): Promise<Capture[]> {
   const capture = readFileSync(CAPTURE_SCRIPT, 'utf8');
   const context = await browser.newContext({ ...devices[mode.device] });
   try {
@@ -60,11 +61,10 @@ async function captureModes(browser: Browser, url: string, api: string, mode: (t
     await top.locator('button[type="submit"]').click();
     await settled(page, '.tile');
     const dashboard = (await page.evaluate(capture)) as Omit<Capture, 'page' | 'mode'>;
-    const drawn: Capture[] = [
+    return [
       { page: 'LoginPage', mode: mode.mode, ...login },
       { page: 'DashboardPage', mode: mode.mode, ...dashboard },
     ];
-    return drawn;
   } finally {
     await context.close();
   }
@@ -127,7 +127,7 @@ export async function drawFirstScreen(
   try {
     const api = new URL(apiUrl ?? 'api/v1/parent/', url).href;
     const captures: Capture[] = [];
-    for (const mode of MODES) captures.push(...(await captureModes(browser, url, api, mode)));
+    for (const mode of MODES) captures.push(...(await drawPages(browser, url, api, mode)));
     writeFileSync(indexFile, withFirstScreen(readFileSync(indexFile, 'utf8'), captures));
   } finally {
     await browser.close();
