@@ -1,5 +1,7 @@
 import { devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 
+import { FIRST_SCREEN_ID, STATIC_TAG_PREFIX } from '../scripts/first-screen.ts';
+
 /** Bytes fetched by the time a page showed, as served (compressed, headers included), by kind of file. */
 export interface Bytes {
   readonly document: number;
@@ -67,11 +69,17 @@ export interface LoadOptions {
 }
 
 const TOP_PAGE = 'ion-nav > .ion-page:not(.ion-page-hidden)';
+/** The static copy of the first page that index.html draws before the app's scripts, while it is up. */
+const FIRST_SCREEN = `#${FIRST_SCREEN_ID}`;
 const CPU_SLOWDOWN = 4;
 const VISIBLE_TIMEOUT_MS = 120_000;
 
-export const LOGIN_TITLE: Target = { selector: `${TOP_PAGE} ion-title`, text: 'Sign-In' };
-export const DASHBOARD_TILE: Target = { selector: `${TOP_PAGE} .tile` };
+// the first screen is whichever shows first: the static copy, or the app's own page
+export const LOGIN_TITLE: Target = {
+  selector: `${TOP_PAGE} ion-title, ${FIRST_SCREEN} ${STATIC_TAG_PREFIX}ion-title`,
+  text: 'Sign-In',
+};
+export const DASHBOARD_TILE: Target = { selector: `${TOP_PAGE} .tile, ${FIRST_SCREEN} .tile` };
 export const BLANK_TITLE: Target = { selector: `${TOP_PAGE} ion-title`, text: 'Blank' };
 
 /** Kept here only; never printed. */
@@ -203,18 +211,21 @@ interface Point {
   readonly y: number;
 }
 
-/** The centres of the elements `selectors` name on the top page, and the stack's height, in one trip to the page. */
+/**
+ * The centres of the elements `selectors` name on the screen shown (the static copy while it is up,
+ * else the top page), and the stack's height, in one trip to the page.
+ */
 async function centres(page: Page, selectors: readonly string[]): Promise<{ points: Point[]; pages: number }> {
   return page.evaluate(
-    ({ top, selectors }) => {
-      const screen = Array.from(document.querySelectorAll(top)).at(-1)!;
+    ({ top, first, selectors }) => {
+      const screen = document.querySelector(first) ?? Array.from(document.querySelectorAll(top)).at(-1)!;
       const points = selectors.map((selector) => {
         const box = screen.querySelector(selector)!.getBoundingClientRect();
         return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
       });
       return { points, pages: document.querySelectorAll('ion-nav > .ion-page').length };
     },
-    { top: TOP_PAGE, selectors },
+    { top: TOP_PAGE, first: FIRST_SCREEN, selectors },
   );
 }
 
@@ -239,12 +250,13 @@ async function act(page: Page, action: Action): Promise<number> {
     );
     return (await sent.jsonValue()) as number;
   }
-  // the stack's height is read before the tap, by the same trip that finds the tile
+  // the stack's height is read before the tap, by the same trip that finds the tile; tapped on the
+  // static copy, the stack may still be empty, and its first page is the dashboard
   const { points, pages } = await centres(page, [`.tile[data-page="${action.page}"]`]);
   await page.touchscreen.tap(points[0].x, points[0].y);
   const opened = await page.waitForFunction(
     (before) => document.querySelectorAll('ion-nav > .ion-page').length > before && performance.now(),
-    pages,
+    Math.max(pages, 1),
     { polling: 'raf', timeout: VISIBLE_TIMEOUT_MS },
   );
   return (await opened.jsonValue()) as number;

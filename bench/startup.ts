@@ -9,8 +9,9 @@
  *   npm run bench -- --skip-build   # reuse dist/bench-app and dist/bench-blank
  *   npm run bench -- --only start   # only the start-up figures (or --only lists)
  *   npm run bench -- --skip-build --app-dist dist/other   # another build of the app, e.g. an earlier commit's
+ *   npm run bench -- --skip-build --also-dist dist/other  # and that build's start-ups too, in the same rounds
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +20,7 @@ import { chromium, type Browser } from '@playwright/test';
 
 import { HostStore, nativeBridgeScript } from '../e2e/bridge/index.ts';
 import { buildEnv } from '../scripts/build.ts';
+import { findChromium } from '../scripts/draw-first-screen.ts';
 import { finishBuild } from '../scripts/finish-build.ts';
 import {
   BLANK_TITLE,
@@ -56,6 +58,8 @@ interface Options {
   only: 'start' | 'lists' | null;
   /** The app's build to measure: another build (an earlier commit's) with --skip-build. */
   appDist: string;
+  /** A second build of the app whose start-ups take their turns in the same rounds. */
+  alsoDist: string | null;
 }
 
 interface Scenario {
@@ -66,12 +70,14 @@ interface Scenario {
 
 function parseOptions(args: readonly string[]): Options {
   // seven runs left a median that moved by 0.2x between runs minutes apart on this shared machine
-  const options: Options = { runs: 15, build: true, only: null, appDist: APP_DIST };
+  const options: Options = { runs: 15, build: true, only: null, appDist: APP_DIST, alsoDist: null };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (arg === '--skip-build') options.build = false;
     else if (arg === '--app-dist' || arg.startsWith('--app-dist=')) {
       options.appDist = arg.includes('=') ? arg.split('=')[1] : args[++i];
+    } else if (arg === '--also-dist' || arg.startsWith('--also-dist=')) {
+      options.alsoDist = arg.includes('=') ? arg.split('=')[1] : args[++i];
     } else if (arg === '--only' || arg.startsWith('--only=')) {
       const value = arg.includes('=') ? arg.split('=')[1] : args[++i];
       if (value !== 'start' && value !== 'lists') throw new Error('--only takes start or lists');
@@ -102,12 +108,9 @@ function run(command: string, args: readonly string[]): void {
 }
 
 function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH');
-  }
+  const found = findChromium();
+  if (!found) throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH');
+  return found;
 }
 
 /** Server paths of the scripts that make up the in-browser SQL engine. */
@@ -165,8 +168,9 @@ interface Goal {
   readonly name: string;
   readonly value: Scenario;
   readonly moment?: Moment;
-  /** Always read at its first paint. */
+  /** Read at its first paint, unless another moment is named. */
   readonly baseline: Scenario;
+  readonly baselineMoment?: Moment;
   readonly bound?: number;
   readonly bytes?: boolean;
 }
@@ -238,7 +242,7 @@ function report(scenarios: readonly Scenario[], goals: readonly Goal[]): string 
         return [goal.name, `${kB(value)} kB`, `${kB(baseline)} kB`, ratio(value, baseline), '', bound, met];
       }
       const values = times(goal.value, goal.moment);
-      const baselines = times(goal.baseline);
+      const baselines = times(goal.baseline, goal.baselineMoment);
       const ratios = roundRatios(values, baselines);
       const perRound = median(ratios);
       const met = goal.bound === undefined ? '' : perRound <= goal.bound ? 'yes' : 'no';
@@ -254,6 +258,106 @@ function report(scenarios: readonly Scenario[], goals: readonly Goal[]): string 
     }),
   );
   return `${samples}\n\n${figures}`;
+}
+
+/** The production bundle as an Android app: plugin calls answered in the page, the store kept
+ * by this process as a phone keeps it in native code (each call one message, writes undelayed);
+ * the blank page gets the same script and store. */
+const BRIDGE_SCRIPT = nativeBridgeScript({ platform: 'android', sqlWriteDelayMs: 0, database: 'host' });
+
+const scenario = (name: string, measure: Scenario['measure']): Scenario => ({ name, measure, samples: [] });
+
+/** The start-ups of one build of the app, served at `url`. */
+interface AppStarts {
+  readonly login: Scenario;
+  readonly dashboard: Scenario;
+  readonly bridgeLogin: Scenario;
+  readonly bridgeDashboard: Scenario;
+  readonly slowLogin: Scenario;
+  readonly engine: LoadOptions;
+  readonly signedIn: LoadOptions;
+}
+
+async function appStarts(b: Browser, url: string, browserDir: string, label: string): Promise<AppStarts> {
+  const engine: LoadOptions = { enginePaths: enginePaths(browserDir) };
+  const signedIn: LoadOptions = { ...engine, storageState: await signedInState(b, url) };
+  const slow: LoadOptions = { ...engine, network: SLOW_4G };
+  const signingIn = new HostStore();
+  const bridgeState = await signedInState(b, url, {
+    initScript: BRIDGE_SCRIPT,
+    setUpContext: (context) => signingIn.attach(context),
+  });
+  const signedInImage = signingIn.image();
+  const bridge: LoadOptions = { initScript: BRIDGE_SCRIPT, setUpContext: (context) => new HostStore().attach(context) };
+  const bridgeSignedIn: LoadOptions = {
+    initScript: BRIDGE_SCRIPT,
+    storageState: bridgeState,
+    // each cold context starts from its own copy of the signed-in store
+    setUpContext: (context) => new HostStore(signedInImage).attach(context),
+  };
+  const signIn: Action = { kind: 'sign-in' };
+  const tile: Action = { kind: 'tile', page: 'ProfilePage' };
+  return {
+    login: scenario(`${label}app, empty store -> LoginPage`, () => runOnce(b, url, LOGIN_TITLE, engine, signIn)),
+    dashboard: scenario(`${label}app, signed in -> DashboardPage`, () =>
+      runOnce(b, url, DASHBOARD_TILE, signedIn, tile),
+    ),
+    bridgeLogin: scenario(`${label}Android bridge: app, empty store -> LoginPage`, () =>
+      runOnce(b, url, LOGIN_TITLE, bridge, signIn),
+    ),
+    bridgeDashboard: scenario(`${label}Android bridge: app, signed in -> Dashboard`, () =>
+      runOnce(b, url, DASHBOARD_TILE, bridgeSignedIn, tile),
+    ),
+    slowLogin: scenario(`${label}app -> LoginPage, ${SLOW_4G.name}`, () => runOnce(b, url, LOGIN_TITLE, slow, signIn)),
+    engine,
+    signedIn,
+  };
+}
+
+/** A build's start-up figures against the blank pages, read in the same rounds. */
+function appGoals(
+  app: AppStarts,
+  label: string,
+  blanks: { readonly blankPage: Scenario; readonly bridgeBlank: Scenario; readonly slowBlank: Scenario },
+): Goal[] {
+  return [
+    ...startFigures(`${label}browser, signed out`, app.login, blanks.blankPage, { usable: 1.4 }),
+    ...startFigures(`${label}browser, signed in`, app.dashboard, blanks.blankPage, { usable: 1.4 }),
+    ...startFigures(`${label}bridge, signed out`, app.bridgeLogin, blanks.bridgeBlank, { usable: 1.25, seen: 1 }),
+    ...startFigures(`${label}bridge, signed in`, app.bridgeDashboard, blanks.bridgeBlank, { usable: 1.25, seen: 1 }),
+    {
+      name: `${label}bytes before the first page*`,
+      value: app.login,
+      baseline: blanks.blankPage,
+      bound: 1.3,
+      bytes: true,
+    },
+    {
+      name: `${label}${SLOW_4G.name}, signed out: usable`,
+      value: app.slowLogin,
+      moment: 'usable',
+      baseline: blanks.slowBlank,
+      bound: 1.5,
+    },
+  ];
+}
+
+/** Each usable moment against the other build's in the same round: the difference the two builds make. */
+function pairedGoals(app: AppStarts, other: AppStarts, label: string): Goal[] {
+  const pairs: [string, Exclude<keyof AppStarts, 'engine' | 'signedIn'>][] = [
+    ['browser, signed out', 'login'],
+    ['browser, signed in', 'dashboard'],
+    ['bridge, signed out', 'bridgeLogin'],
+    ['bridge, signed in', 'bridgeDashboard'],
+    [`${SLOW_4G.name}, signed out`, 'slowLogin'],
+  ];
+  return pairs.map(([name, key]) => ({
+    name: `${name}: usable against ${label}`,
+    value: app[key],
+    moment: 'usable',
+    baseline: other[key],
+    baselineMoment: 'usable',
+  }));
 }
 
 async function main(): Promise<void> {
@@ -279,67 +383,43 @@ async function main(): Promise<void> {
 
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
     const b = browser;
-    const engine: LoadOptions = { enginePaths: enginePaths(path.resolve(ROOT, options.appDist, 'browser')) };
-    const signedIn: LoadOptions = { ...engine, storageState: await signedInState(b, app.url) };
+    const current = await appStarts(b, app.url, path.resolve(ROOT, options.appDist, 'browser'), '');
+    const { login, dashboard, bridgeLogin, bridgeDashboard, slowLogin, engine, signedIn } = current;
+    let also: AppStarts | null = null;
+    if (options.alsoDist) {
+      const other = await startServer(ROOT, path.resolve(ROOT, options.alsoDist, 'browser'));
+      servers.push(other);
+      also = await appStarts(b, other.url, path.resolve(ROOT, options.alsoDist, 'browser'), `${options.alsoDist}: `);
+    }
     const slow: LoadOptions = { ...engine, network: SLOW_4G };
-    // the production bundle as an Android app: plugin calls answered in the page, the store kept
-    // by this process as a phone keeps it in native code (each call one message, writes undelayed);
-    // the blank page gets the same script and store
-    const bridgeScript = nativeBridgeScript({ platform: 'android', sqlWriteDelayMs: 0, database: 'host' });
     const bridge: LoadOptions = {
-      initScript: bridgeScript,
+      initScript: BRIDGE_SCRIPT,
       setUpContext: (context) => new HostStore().attach(context),
     };
-    const signingIn = new HostStore();
-    const bridgeState = await signedInState(b, app.url, {
-      initScript: bridgeScript,
-      setUpContext: (context) => signingIn.attach(context),
-    });
-    const signedInImage = signingIn.image();
-    const bridgeSignedIn: LoadOptions = {
-      initScript: bridgeScript,
-      storageState: bridgeState,
-      // each cold context starts from its own copy of the signed-in store
-      setUpContext: (context) => new HostStore(signedInImage).attach(context),
-    };
-
-    const scenario = (name: string, measure: Scenario['measure']): Scenario => ({ name, measure, samples: [] });
-    const signIn: Action = { kind: 'sign-in' };
-    const tile: Action = { kind: 'tile', page: 'ProfilePage' };
-    const login = scenario('app, empty store -> LoginPage', () => runOnce(b, app.url, LOGIN_TITLE, engine, signIn));
-    const dashboard = scenario('app, signed in -> DashboardPage', () =>
-      runOnce(b, app.url, DASHBOARD_TILE, signedIn, tile),
-    );
     const blankPage = scenario('blank Ionic page', () => runOnce(b, blank.url, BLANK_TITLE, engine));
-    const slowLogin = scenario(`app -> LoginPage, ${SLOW_4G.name}`, () =>
-      runOnce(b, app.url, LOGIN_TITLE, slow, signIn),
-    );
     const slowBlank = scenario(`blank Ionic page, ${SLOW_4G.name}`, () => runOnce(b, blank.url, BLANK_TITLE, slow));
     const appList = scenario('answer -> 50 cards, app (Circular)', () => appListOnce(b, app.url, signedIn));
     const staticList = scenario('answer -> 50 cards, static HTML', () => staticListOnce(b, blank.url));
-    const bridgeLogin = scenario('Android bridge: app, empty store -> LoginPage', () =>
-      runOnce(b, app.url, LOGIN_TITLE, bridge, signIn),
-    );
-    const bridgeDashboard = scenario('Android bridge: app, signed in -> Dashboard', () =>
-      runOnce(b, app.url, DASHBOARD_TILE, bridgeSignedIn, tile),
-    );
     const bridgeBlank = scenario('Android bridge: blank Ionic page', () => runOnce(b, blank.url, BLANK_TITLE, bridge));
-    const starts = [login, dashboard, blankPage, bridgeLogin, bridgeDashboard, bridgeBlank, slowLogin, slowBlank];
+    const alsoStarts = also ? [also.login, also.dashboard, also.bridgeLogin, also.bridgeDashboard, also.slowLogin] : [];
+    const starts = [
+      login,
+      dashboard,
+      blankPage,
+      bridgeLogin,
+      bridgeDashboard,
+      bridgeBlank,
+      slowLogin,
+      slowBlank,
+      ...alsoStarts,
+    ];
     const lists = [appList, staticList];
     const scenarios = options.only === 'start' ? starts : options.only === 'lists' ? lists : [...starts, ...lists];
+    const blanks = { blankPage, bridgeBlank, slowBlank };
     const startGoals: Goal[] = [
-      ...startFigures('browser, signed out', login, blankPage, { usable: 1.4 }),
-      ...startFigures('browser, signed in', dashboard, blankPage, { usable: 1.4 }),
-      ...startFigures('bridge, signed out', bridgeLogin, bridgeBlank, { usable: 1.25, seen: 1 }),
-      ...startFigures('bridge, signed in', bridgeDashboard, bridgeBlank, { usable: 1.25, seen: 1 }),
-      { name: 'bytes before the first page*', value: login, baseline: blankPage, bound: 1.3, bytes: true },
-      {
-        name: `${SLOW_4G.name}, signed out: usable`,
-        value: slowLogin,
-        moment: 'usable',
-        baseline: slowBlank,
-        bound: 1.5,
-      },
+      ...appGoals(current, '', blanks),
+      ...(also ? appGoals(also, `${options.alsoDist}: `, blanks) : []),
+      ...(also ? pairedGoals(current, also, options.alsoDist!) : []),
     ];
     const listGoals: Goal[] = [
       { name: 'answer -> painted list of 50', value: appList, baseline: staticList, bound: 3 },

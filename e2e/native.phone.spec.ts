@@ -90,10 +90,12 @@ test.describe('the store on the phone', () => {
       (await bridgeCalls(page))
         .filter((call) => call.plugin !== 'App' && call.plugin !== 'PushNotifications')
         .map((call) => `${call.plugin}.${call.method}`);
+    // the splash goes at the first frame of the screen drawn before the app's scripts, whenever that is
+    const afterSplash = (calls: string[]) => calls.filter((call) => call !== 'SplashScreen.hide');
     // the sign-in page may show before the store has opened: wait for the flag's read
     await expect.poll(async () => (await plugins()).includes('CapacitorSQLite.query')).toBe(true);
     const calls = await plugins();
-    expect(calls.slice(0, 2)).toEqual(['StatusBar.setStyle', 'CapacitorSQLite.isSecretStored']);
+    expect(afterSplash(calls).slice(0, 2)).toEqual(['StatusBar.setStyle', 'CapacitorSQLite.isSecretStored']);
     expect((await bridgeCalls(page, 'StatusBar'))[0].options).toEqual({ style: 'DEFAULT' });
     expect(calls.filter((call) => call === 'SplashScreen.hide')).toHaveLength(1);
     // the first read waits for the opening, which ends with the table

@@ -8,8 +8,9 @@ const pages = (page: Page) => page.locator('ion-nav > .ion-page');
 const title = (page: Page) => currentPage(page).locator('ion-title').first();
 
 /**
- * Watches the frames: at the first one after the app hid the splash, notes the title of the
- * screen that showed then ('' for none). The native splash covers everything until it goes.
+ * Watches the frames: at the first one after the splash was hidden, notes the title of the
+ * screen that showed then ('' for none): the static copy drawn before the app's scripts, or the
+ * app's own page. The native splash covers everything until it goes.
  */
 function watchSplash(): void {
   const page = window as unknown as {
@@ -18,7 +19,8 @@ function watchSplash(): void {
   };
   const look = () => {
     if (page.__nativeBridge?.splashHiddenAt === undefined) return void requestAnimationFrame(look);
-    const shown = Array.from(document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden) ion-title')).find(
+    const titles = '#orv-first-screen s-ion-title, ion-nav > .ion-page:not(.ion-page-hidden) ion-title';
+    const shown = Array.from(document.querySelectorAll(titles)).find(
       (element) =>
         element.getBoundingClientRect().height > 0 &&
         element.checkVisibility({ opacityProperty: true, visibilityProperty: true }),

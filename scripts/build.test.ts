@@ -7,6 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { HASHED_FILE } from '../server/src/plugins/app-shell.ts';
 import { contentSecurityPolicy } from '../server/src/plugins/security-headers.ts';
 import { finishBuild } from './finish-build.ts';
+import { firstScreenScript } from './first-screen.ts';
 import { checkApiUrl, checkPushSenderId, outputPath } from './build.ts';
 
 describe('the API address a build accepts', () => {
@@ -45,8 +46,9 @@ describe('the API address a build accepts', () => {
 });
 
 describe('the steps after ng build', () => {
-  // an empty content, as the build writes it
-  const START = '<meta name="orv-sqljs-worker" content><script>/* starts the worker */</script>';
+  // an empty content, as the build writes it; a script the policy allows, as the build's own are
+  const ALLOWED = `<script>${firstScreenScript()}</script>`;
+  const START = `<meta name="orv-sqljs-worker" content>${ALLOWED}`;
   const built = (index = START) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'orv-build-'));
     mkdirSync(path.join(dir, 'assets/sqljs'), { recursive: true });
@@ -95,7 +97,7 @@ describe('the steps after ng build', () => {
     ];
     for (const [name, apiUrl, apiOrigin] of cases) {
       it(name, () => {
-        const dir = built('<html><head><meta charset="utf-8"><script>inline()</script></head></html>');
+        const dir = built(`<html><head><meta charset="utf-8">${ALLOWED}</head></html>`);
         try {
           finishBuild(dir, apiUrl);
           const index = readFileSync(path.join(dir, 'index.html'), 'utf8');
@@ -121,6 +123,22 @@ describe('the steps after ng build', () => {
       });
     }
   });
+
+  // the browser would skip the script, and the page would start without it, unnoticed
+  const refusedScripts: [string, string | null][] = [
+    ["the stand-in server's header", null],
+    ["another origin's API, the policy in index.html", 'https://school.example/api/v1/parent/'],
+  ];
+  for (const [name, apiUrl] of refusedScripts) {
+    it(`refuses an inline script the policy does not allow by its hash: ${name}`, () => {
+      const dir = built(`<html><head>${ALLOWED}<script>${firstScreenScript()};</script></head></html>`);
+      try {
+        assert.throws(() => finishBuild(dir, apiUrl), /inline script the policy does not allow: 'sha256-/);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
 
   it('leaves a page that starts no worker as it is', () => {
     const dir = built('<title>Blank</title>');

@@ -8,6 +8,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
+import { drawFirstScreen, findChromium } from './draw-first-screen.ts';
 import { finishBuild } from './finish-build.ts';
 
 export function checkApiUrl(value: string | undefined, production: boolean): string | null {
@@ -39,7 +40,25 @@ export function checkPushSenderId(value: string | undefined): string | null {
   return value;
 }
 
-function main(): void {
+/**
+ * The first screen painted before the app's scripts is drawn by the built app itself in Chromium.
+ * Without one (or with ORV_FIRST_SCREEN=off) the build goes on without it: the app starts as it
+ * would, only without that head start, and says so.
+ */
+async function firstScreen(browserDir: string, apiUrl: string | null, env = process.env): Promise<void> {
+  if (env['ORV_FIRST_SCREEN'] === 'off')
+    return console.warn('ORV_FIRST_SCREEN=off: no first screen before the scripts');
+  const executable = findChromium(env);
+  if (!executable) {
+    console.warn(
+      'No Chromium found (install chromium or set CHROMIUM_PATH): the build has no first screen before the scripts',
+    );
+    return;
+  }
+  await drawFirstScreen(browserDir, apiUrl, executable);
+}
+
+async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const configIndex = args.findIndex((a) => a === '--configuration' || a === '-c' || a.startsWith('--configuration='));
   const configuration =
@@ -63,7 +82,9 @@ function main(): void {
   ];
   const result = spawnSync('npx', ['ng', 'build', ...args, ...define], { stdio: 'inherit', env: buildEnv() });
   if (result.status !== 0) process.exit(result.status ?? 1);
-  finishBuild(path.join(outputPath(args, configuration), 'browser'), apiUrl);
+  const browserDir = path.join(outputPath(args, configuration), 'browser');
+  await firstScreen(browserDir, apiUrl);
+  finishBuild(browserDir, apiUrl);
 }
 
 /**
@@ -81,4 +102,9 @@ export function outputPath(args: readonly string[], configuration: string): stri
   return configuration === 'phone' ? 'dist/orv-phone' : 'dist/orv';
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) main();
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().catch((error: unknown) => {
+    console.error(`Build failed: ${(error as Error).stack ?? String(error)}`);
+    process.exit(1);
+  });
+}

@@ -1,14 +1,15 @@
 /**
  * Steps after `ng build`: the database engine's wasm gets a content hash in its name like
  * every other bundle file, index.html names it and the database worker for their early start,
- * a build for another origin's API gets its content security policy in index.html, and every
+ * a build for another origin's API gets its content security policy in index.html, its inline
+ * scripts are checked against the policy that will apply, and every
  * text-like file gets brotli and gzip siblings for the server to send as they are.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { metaContentSecurityPolicy } from '../server/src/plugins/security-headers.ts';
+import { contentSecurityPolicy, metaContentSecurityPolicy } from '../server/src/plugins/security-headers.ts';
 
 const WASM = 'assets/sqljs/sql-wasm-browser.wasm';
 const COMPRESSIBLE = /\.(m?js|css|html|wasm|svg|json|txt|webmanifest)$/;
@@ -100,10 +101,28 @@ export function writePolicyMeta(browserDir: string, apiUrl: string | null): stri
   return policy;
 }
 
+/**
+ * Refuses an index.html with an inline script the policy it runs under does not allow by its hash:
+ * the browser would skip it, and the page would quietly start without it. Answers how many.
+ */
+export function checkInlineScripts(browserDir: string, policy: string | null): number {
+  const index = readFileSync(path.join(browserDir, 'index.html'), 'utf8');
+  const scripts = (policy ?? contentSecurityPolicy('http://localhost')).match(/script-src [^;]*/)?.[0] ?? '';
+  const inline = [...index.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, body]) => body!);
+  for (const body of inline) {
+    const hash = `'sha256-${createHash('sha256').update(body).digest('base64')}'`;
+    if (!scripts.split(' ').includes(hash)) {
+      throw new Error(`index.html has an inline script the policy does not allow: ${hash} (${body.slice(0, 60)}...)`);
+    }
+  }
+  return inline.length;
+}
+
 export function finishBuild(browserDir: string, apiUrl: string | null = null): void {
   const wasm = hashWasm(browserDir);
   const worker = pointWorkerStart(browserDir, wasm);
   const policy = writePolicyMeta(browserDir, apiUrl);
+  checkInlineScripts(browserDir, policy);
   const count = compressAll(browserDir);
   const named = worker ? `database worker started as ${worker}, ` : wasm ? `wasm as ${wasm}, ` : '';
   const policed = policy ? 'its policy in index.html, ' : '';

@@ -8,7 +8,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { decodeJwt, SignJWT } from 'jose';
 
 import { API_PREFIX } from '../src/app.ts';
-import { contentSecurityPolicy, WORKER_START } from '../src/plugins/security-headers.ts';
+import { contentSecurityPolicy, FIRST_SCREEN_START, WORKER_START } from '../src/plugins/security-headers.ts';
+import { firstScreenScript } from '../../scripts/first-screen.ts';
 import { hashPassword, passwordChecksInFlight, verifyPassword } from '../src/auth/passwords.ts';
 import { loadConfig } from '../src/config.ts';
 import { latestSecurityCode, SMS_OUTBOX_FILE } from '../src/sms/gateway.ts';
@@ -392,13 +393,23 @@ describe('security headers', () => {
   });
 
   // a hash that no longer matches blocks the start, and the app quietly starts the worker late
+  // (or draws no first screen before its scripts)
   test("the policy allows index.html's inline scripts by their hashes, and no other", async () => {
     const index = await readFile(path.join(import.meta.dirname, '../../src/index.html'), 'utf8');
     const inline = [...index.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, body]) => body!);
     assert.equal(inline.length, 1);
-    const hash = `'sha256-${createHash('sha256').update(inline[0]!).digest('base64')}'`;
-    assert.equal(hash, WORKER_START);
-    assert.match(contentSecurityPolicy('http://localhost:8100'), new RegExp(`script-src [^;]*${escaped(hash)}`));
+    const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    const cases: [string, string, string][] = [
+      ['the database worker start', sha256(inline[0]!), WORKER_START],
+      ["the build's first-screen start", sha256(firstScreenScript()), FIRST_SCREEN_START],
+    ];
+    const policy = contentSecurityPolicy('http://localhost:8100');
+    for (const [name, hash, allowed] of cases) {
+      assert.equal(hash, allowed, name);
+      assert.match(policy, new RegExp(`script-src [^;]*${escaped(hash)}`), name);
+    }
+    const hashes = policy.match(/'sha256-[^']+'/g) ?? [];
+    assert.equal(hashes.length, 3, 'the style sheet handler and the two scripts, no other');
   });
 });
 

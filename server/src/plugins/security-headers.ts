@@ -11,6 +11,8 @@ export const BASE_HEADERS = {
 const STYLESHEET_ONLOAD = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
 // index.html's one inline script, which starts the database worker before the app's scripts arrive
 export const WORKER_START = "'sha256-Ck5o5032irWSeSEkakL6hXWMhsQ1IzofxnZfDUqY04E='";
+// the build's start script of the first screen drawn before the app's scripts (scripts/first-screen/start.js)
+export const FIRST_SCREEN_START = "'sha256-lAunO3WHVcBP9ccNe0+mDnWknv5xEt5GtXm/bov0HnI='";
 
 /**
  * The policy of the app and of every HTML answer. The database engine compiles WebAssembly;
@@ -34,7 +36,7 @@ export function metaContentSecurityPolicy(apiOrigin: string): string {
 function appDirectives(imageOrigin: string, connect: string): string[] {
   return [
     "default-src 'self'",
-    `script-src 'self' 'report-sample' 'wasm-unsafe-eval' 'unsafe-hashes' ${STYLESHEET_ONLOAD} ${WORKER_START}`,
+    `script-src 'self' 'report-sample' 'wasm-unsafe-eval' 'unsafe-hashes' ${STYLESHEET_ONLOAD} ${WORKER_START} ${FIRST_SCREEN_START}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: ${imageOrigin}`,
     `connect-src ${connect}`,

@@ -7,6 +7,7 @@ import { KeyValueStore } from '../core/storage/key-value-store';
 import { FakeUserData } from '../core/testing/fake-user-data';
 import { UserData } from '../core/user-data';
 import { AppShell } from './app-shell';
+import { FirstScreen } from './first-screen';
 import { AddressedPage, PageAddress } from './page-address';
 import { FakeMenu, FakeNavigation, provideShellFakes } from '../core/navigation/testing/fakes';
 import { storedToken } from '../core/testing/tokens';
@@ -214,6 +215,18 @@ describe('AppShell', () => {
         answerFlag();
         await started;
         expect(notes.items.get('orv.signedIn')).toBe('true');
+      });
+
+      it('with a copy of the first page drawn before the app: the splash it released stays released, and the page drawn takes it over', async () => {
+        notes = new MemoryNoteStorage(true);
+        await seedStore(device, { hasLoggedIn: 'true', token: storedToken({}) });
+        const takeOver = vi.fn(async () => undefined);
+        TestBed.configureTestingModule({
+          providers: [{ provide: FirstScreen, useValue: { splashReleased: () => true, takeOver } }],
+        });
+        await startUp(createShell('android'));
+        expect(takeOver.mock.calls).toEqual([['DashboardPage', true]]);
+        expect(device.calls).not.toContain('splash');
       });
 
       it('hides the splash once the first page has had a frame, without waiting for the store', async () => {

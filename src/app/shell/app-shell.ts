@@ -33,6 +33,7 @@ import { PageAddress } from './page-address';
 import { PAGES } from './page-registry';
 import { PageName } from '../core/navigation/page-name';
 import { PushNotifications } from './push-notifications';
+import { FirstScreen } from './first-screen';
 import { MENU_ID, SideMenu } from '../core/navigation/side-menu';
 // the first page of a signed-in start comes with the first bundle, as the sign-in page does: as a
 // chunk of its own, it and then its header would arrive one round trip after the other
@@ -64,6 +65,7 @@ export class AppShell implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly address = inject(PageAddress);
   private readonly note = inject(SignInNote);
+  private readonly firstScreen = inject(FirstScreen);
 
   protected readonly menuId = MENU_ID;
   protected readonly nav = viewChild.required(IonNav);
@@ -169,6 +171,7 @@ export class AppShell implements OnInit {
     const guess = this.firstPage(this.note.signedIn());
     const drawn = this.navigation.setRoot(guess.page, guess.params);
     void this.releaseSplash(drawn);
+    void this.takeOverFirstScreen(guess.page, drawn);
     await opened;
     if (this.platform.isPhone()) void this.pushNotifications.start(() => (this.isNotified = true));
     const changes = this.signIns + this.signOuts;
@@ -205,9 +208,21 @@ export class AppShell implements OnInit {
 
   /** The splash goes once the first screen has had a frame to paint, whether or not the store has opened. */
   private async releaseSplash(drawn: Promise<void>): Promise<void> {
+    // a static copy drawn before the app's scripts has released it at its own first frame
+    if (this.firstScreen.splashReleased()) return;
     await drawn.catch(() => undefined);
     await nextPaint();
     await this.splash.hide().catch(() => undefined);
+  }
+
+  /** A static copy of the first page, drawn before the app's scripts ran, gives way to the page the app drew. */
+  private async takeOverFirstScreen(page: PageName, drawn: Promise<void>): Promise<void> {
+    const shown = await drawn.then(
+      () => true,
+      () => false,
+    );
+    // a page a notification opened meanwhile is not the one the copy showed
+    await this.firstScreen.takeOver(page, shown && !this.isNotified).catch(() => undefined);
   }
 
   private goBack(): Promise<void> {

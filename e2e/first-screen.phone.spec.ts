@@ -1,0 +1,4 @@
+import { takeoverTests } from './first-screen';
+import { test } from './phone';
+
+takeoverTests(test, true);
