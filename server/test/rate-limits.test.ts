@@ -1,3 +1,5 @@
+import './low-password-cost.ts';
+
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
