@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { DeviceKind } from '../core/device/ports';
+import { DeviceKind, SplashScreenPort, StatusBarPort } from '../core/device/ports';
 import { FakeDevice } from '../core/device/testing/fake-device';
 import { MemorySqlDatabasePort } from '../core/device/testing/sqljs-memory';
 import { EventBus } from '../core/events/event-bus';
@@ -288,6 +288,76 @@ describe('AppShell', () => {
       await startUp(shell);
       device.pushHandlers?.registration('device-123');
       await vi.waitFor(async () => expect(await TestBed.inject(KeyValueStore).get('deviceToken')).toBe('device-123'));
+    });
+  });
+
+  describe('start-up faults', () => {
+    const refused = () => Promise.reject(new Error('refused'));
+    it.each([
+      ['the status bar refuses its style', () => vi.spyOn(TestBed.inject(StatusBarPort), 'styleDefault')],
+      ['the splash refuses to hide', () => vi.spyOn(TestBed.inject(SplashScreenPort), 'hide')],
+    ])('%s: the first page still shows and the start-up ends', async (_case, port) => {
+      await seedStore(device, { hasLoggedIn: 'true', token: storedToken({}) });
+      const shell = createShell();
+      const refusing = port().mockImplementation(refused);
+      await startUp(shell);
+      expect(refusing).toHaveBeenCalled();
+      expect(navigation.log).toEqual(['setRoot:DashboardPage']);
+      expect(menu.enabled).toBe(true);
+    });
+
+    it('a first page that fails to draw still lets the splash go', async () => {
+      navigation.setRoot = () => Promise.reject(new Error('the page would not load'));
+      await startUp(createShell()).catch(() => undefined);
+      await vi.waitFor(() => expect(device.calls).toContain('splash'));
+    });
+  });
+
+  describe('the menu', () => {
+    async function signedInShell(): Promise<AppShell> {
+      await seedStore(device, { hasLoggedIn: 'true', token: storedToken({}) });
+      const shell = createShell();
+      await startUp(shell);
+      await vi.waitFor(() => expect(menuTitles(shell)).toHaveLength(11));
+      navigation.log.length = 0;
+      menu.log.length = 0;
+      return shell;
+    }
+
+    /** Holds the menu's closing until the returned function is called. */
+    function holdClosing(): () => void {
+      let close!: () => void;
+      const closing = new Promise<void>((resolve) => (close = resolve));
+      const closeMenu = menu.close.bind(menu);
+      menu.close = async (menuId?: string) => (await closing, closeMenu(menuId));
+      return close;
+    }
+
+    it.each([
+      ['Fees', 'setRoot:FeeDetailsPage'],
+      ['Forms', 'setRoot:FormsPage'],
+      ['Result', 'setRoot:ExamPage'],
+    ])('a tap on "%s" closes the menu, then makes its page the root', async (title, root) => {
+      const shell = await signedInShell();
+      const close = holdClosing();
+      shell['openPage'](shell['loggedInPages']().find((entry) => entry.title === title)!);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(navigation.log).toEqual([]);
+      close();
+      await vi.waitFor(() => expect(navigation.log).toEqual([root]));
+      expect(menu.log).toEqual(['close']);
+    });
+
+    it('a tap on Logout closes the menu, then signs out', async () => {
+      const shell = await signedInShell();
+      const close = holdClosing();
+      shell['onLogoutTap']();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect([menu.enabled, navigation.log]).toEqual([true, []]);
+      close();
+      await vi.waitFor(() => expect(navigation.log).toEqual(['setRoot:LoginPage']));
+      expect(menu.log).toEqual(['close', 'enable:false']);
+      expect(await TestBed.inject(KeyValueStore).query('select * from kv')).toMatchObject({ rows: [] });
     });
   });
 
