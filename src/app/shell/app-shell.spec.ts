@@ -7,8 +7,10 @@ import { KeyValueStore } from '../core/storage/key-value-store';
 import { FakeUserData } from '../core/testing/fake-user-data';
 import { UserData } from '../core/user-data';
 import { AppShell } from './app-shell';
+import { provideIonic } from '../core/ui/ionic';
 import { AddressedPage, PageAddress } from './page-address';
 import { FakeMenu, FakeNavigation, provideShellFakes } from '../core/navigation/testing/fakes';
+import { MENU_ID } from '../core/navigation/side-menu';
 import { storedToken } from '../core/testing/tokens';
 import { MemoryNoteStorage } from '../core/testing/note-storage';
 
@@ -358,6 +360,70 @@ describe('AppShell', () => {
       await vi.waitFor(() => expect(navigation.log).toEqual(['setRoot:LoginPage']));
       expect(menu.log).toEqual(['close', 'enable:false']);
       expect(await TestBed.inject(KeyValueStore).query('select * from kv')).toMatchObject({ rows: [] });
+    });
+  });
+
+  describe('the menu, drawn', () => {
+    // what a signed-in parent sees, top to bottom, and the page each entry opens
+    const ENTRIES = [
+      ['Dashboard', 'podium', 'DashboardPage'],
+      ['Student Profile', 'person-add', 'ProfilePage'],
+      ['Fees', 'card', 'FeeDetailsPage'],
+      ['Updates', 'megaphone', 'NewsPage'],
+      ['Homework', 'book', 'HomeworkPage'],
+      ['Circular', 'clipboard', 'CircularPage'],
+      ['Observations', 'warning', 'DisciplinePage'],
+      ['Policies', 'list-box', 'PolicyPage'],
+      ['Notification', 'list-box', 'NotificationPage'],
+      ['Forms', 'list-box', 'FormsPage'],
+    ];
+
+    async function drawnShell(token: string): Promise<HTMLElement> {
+      await seedStore(device, { hasLoggedIn: 'true', token, username: 'Aarav', class: '5 - A' });
+      TestBed.configureTestingModule({
+        imports: [AppShell],
+        providers: [
+          provideIonic({}),
+          ...device.providers(),
+          ...provideShellFakes(navigation, menu),
+          { provide: PageAddress, useValue: { opened: () => addressed } },
+          notes.provider(),
+        ],
+      });
+      await TestBed.compileComponents();
+      const fixture = TestBed.createComponent(AppShell);
+      fixture.autoDetectChanges();
+      const element: HTMLElement = fixture.nativeElement;
+      await vi.waitFor(() => expect(element.querySelectorAll('ion-menu ion-item')).toHaveLength(12));
+      return element;
+    }
+
+    it.each([
+      ['a token that hides exams', { hide_exam: true }, ['Unit Exam Result', 'school', 'UnitExamPage']],
+      ['any other token', {}, ['Result', 'school', 'ExamPage']],
+    ])('with %s: the student, every entry with its icon, Logout; each tap opens its page', async (_c, claims, last) => {
+      const element = await drawnShell(storedToken(claims));
+      const drawn = element.querySelector('ion-menu') as unknown as { menuId: string; disabled: boolean };
+      expect([drawn.menuId, drawn.disabled]).toEqual([MENU_ID, false]);
+      const header = [...element.querySelectorAll('.menu-header p')].map((p) => p.textContent?.trim());
+      expect(header).toEqual(['Aarav', '5 - A']);
+
+      const items = [...element.querySelectorAll<HTMLElement>('ion-menu ion-item')];
+      const shown = items.map((item) => [
+        item.textContent?.trim(),
+        item.querySelector('ion-icon')?.getAttribute('name'),
+      ]);
+      expect(shown).toEqual([...ENTRIES, last, ['Logout', undefined]].map(([title, icon]) => [title, icon]));
+
+      navigation.log.length = 0;
+      for (const item of items.slice(0, -1)) {
+        item.click();
+        await vi.waitFor(() => expect(navigation.log).toHaveLength(items.indexOf(item) + 1));
+      }
+      expect(navigation.log).toEqual([...ENTRIES, last].map(([, , page]) => `setRoot:${page}`));
+      items.at(-1)!.click();
+      await vi.waitFor(() => expect(navigation.log.at(-1)).toBe('setRoot:LoginPage'));
+      expect(menu.log.at(-1)).toBe('enable:false');
     });
   });
 
