@@ -10,7 +10,7 @@ import { AppShell } from './app-shell';
 import { provideIonic } from '../core/ui/ionic';
 import { AddressedPage, PageAddress } from './page-address';
 import { FakeMenu, FakeNavigation, provideShellFakes } from '../core/navigation/testing/fakes';
-import { MENU_ID } from '../core/navigation/side-menu';
+import { MENU_ID, SideMenu } from '../core/navigation/side-menu';
 import { storedToken } from '../core/testing/tokens';
 import { MemoryNoteStorage } from '../core/testing/note-storage';
 
@@ -405,6 +405,9 @@ describe('AppShell', () => {
       const element = await drawnShell(storedToken(claims));
       const drawn = element.querySelector('ion-menu') as unknown as { menuId: string; disabled: boolean };
       expect([drawn.menuId, drawn.disabled]).toEqual([MENU_ID, false]);
+      // a header's menu button waits for the menu to be built, then opens it
+      await TestBed.inject(SideMenu).toggle();
+      expect(menu.open).toBe(true);
       const header = [...element.querySelectorAll('.menu-header p')].map((p) => p.textContent?.trim());
       expect(header).toEqual(['Aarav', '5 - A']);
 
