@@ -1,3 +1,5 @@
+import './low-password-cost.ts';
+
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
