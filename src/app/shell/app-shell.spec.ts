@@ -408,6 +408,9 @@ describe('AppShell', () => {
       // a header's menu button waits for the menu to be built, then opens it
       await TestBed.inject(SideMenu).toggle();
       expect(menu.open).toBe(true);
+      // and the phone's back button closes it again
+      device.backHandler!();
+      await vi.waitFor(() => expect(menu.open).toBe(false));
       const header = [...element.querySelectorAll('.menu-header p')].map((p) => p.textContent?.trim());
       expect(header).toEqual(['Aarav', '5 - A']);
 
