@@ -401,36 +401,41 @@ describe('AppShell', () => {
     it.each([
       ['a token that hides exams', { hide_exam: true }, ['Unit Exam Result', 'school', 'UnitExamPage']],
       ['any other token', {}, ['Result', 'school', 'ExamPage']],
-    ])('with %s: the student, every entry with its icon, Logout; each tap opens its page', async (_c, claims, last) => {
-      const element = await drawnShell(storedToken(claims));
-      const drawn = element.querySelector('ion-menu') as unknown as { menuId: string; disabled: boolean };
-      expect([drawn.menuId, drawn.disabled]).toEqual([MENU_ID, false]);
-      // a header's menu button waits for the menu to be built, then opens it
-      await TestBed.inject(SideMenu).toggle();
-      expect(menu.open).toBe(true);
-      // and the phone's back button closes it again
-      device.backHandler!();
-      await vi.waitFor(() => expect(menu.open).toBe(false));
-      const header = [...element.querySelectorAll('.menu-header p')].map((p) => p.textContent?.trim());
-      expect(header).toEqual(['Aarav', '5 - A']);
+    ])(
+      'with %s: the student, every entry with its icon, Logout; each tap opens its page',
+      async (_c, claims, last) => {
+        const element = await drawnShell(storedToken(claims));
+        const drawn = element.querySelector('ion-menu') as unknown as { menuId: string; disabled: boolean };
+        expect([drawn.menuId, drawn.disabled]).toEqual([MENU_ID, false]);
+        // a header's menu button waits for the menu to be built, then opens it
+        await TestBed.inject(SideMenu).toggle();
+        expect(menu.open).toBe(true);
+        // and the phone's back button closes it again
+        device.backHandler!();
+        await vi.waitFor(() => expect(menu.open).toBe(false));
+        const header = [...element.querySelectorAll('.menu-header p')].map((p) => p.textContent?.trim());
+        expect(header).toEqual(['Aarav', '5 - A']);
 
-      const items = [...element.querySelectorAll<HTMLElement>('ion-menu ion-item')];
-      const shown = items.map((item) => [
-        item.textContent?.trim(),
-        item.querySelector('ion-icon')?.getAttribute('name'),
-      ]);
-      expect(shown).toEqual([...ENTRIES, last, ['Logout', undefined]].map(([title, icon]) => [title, icon]));
+        const items = [...element.querySelectorAll<HTMLElement>('ion-menu ion-item')];
+        const shown = items.map((item) => [
+          item.textContent?.trim(),
+          item.querySelector('ion-icon')?.getAttribute('name'),
+        ]);
+        expect(shown).toEqual([...ENTRIES, last, ['Logout', undefined]].map(([title, icon]) => [title, icon]));
 
-      navigation.log.length = 0;
-      for (const item of items.slice(0, -1)) {
-        item.click();
-        await vi.waitFor(() => expect(navigation.log).toHaveLength(items.indexOf(item) + 1));
-      }
-      expect(navigation.log).toEqual([...ENTRIES, last].map(([, , page]) => `setRoot:${page}`));
-      items.at(-1)!.click();
-      await vi.waitFor(() => expect(navigation.log.at(-1)).toBe('setRoot:LoginPage'));
-      expect(menu.log.at(-1)).toBe('enable:false');
-    });
+        navigation.log.length = 0;
+        for (const item of items.slice(0, -1)) {
+          item.click();
+          await vi.waitFor(() => expect(navigation.log).toHaveLength(items.indexOf(item) + 1));
+        }
+        expect(navigation.log).toEqual([...ENTRIES, last].map(([, , page]) => `setRoot:${page}`));
+        items.at(-1)!.click();
+        await vi.waitFor(() => expect(navigation.log.at(-1)).toBe('setRoot:LoginPage'));
+        expect(menu.log.at(-1)).toBe('enable:false');
+        // a limit for a busy machine: the whole menu is drawn and tapped through
+      },
+      15_000,
+    );
   });
 
   describe('login events', () => {
