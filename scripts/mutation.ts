@@ -155,14 +155,21 @@ function runSpecs(id: string): never {
   process.exit(0);
 }
 
-async function run(side: Side, group?: { id: string } & Group, concurrency?: number): Promise<void> {
+interface RunOptions {
+  concurrency?: number;
+  /** Files (or Stryker's `file:lines` ranges) to mutate instead of the whole group, e.g. after new tests for one file. */
+  only?: readonly string[];
+}
+
+async function run(side: Side, group?: { id: string } & Group, options: RunOptions = {}): Promise<void> {
+  const { concurrency, only } = options;
   const base = { configFile: CONFIG[side], ...(concurrency ? { concurrency } : {}) };
   if (!group) return new Stryker(base).runMutationTest().then(() => undefined);
   const command = testCommand(group.id, group);
   console.log(`\n== ${group.id}: ${command}\n`);
   await new Stryker({
     ...base,
-    mutate: [...group.mutate],
+    mutate: only?.length ? [...only] : [...group.mutate],
     commandRunner: { command },
     htmlReporter: { fileName: `reports/mutation/${group.id}.html` },
     tempDirName: `.stryker-tmp/${group.id}`,
@@ -172,14 +179,20 @@ async function run(side: Side, group?: { id: string } & Group, concurrency?: num
 if (import.meta.url === `file://${process.argv[1]}`) {
   const args = process.argv.slice(2);
   if (args[0] === '--run-specs') runSpecs(args[1] ?? '');
-  // --concurrency N: fewer workers than the configs' 4, on a busy machine
-  const at = args.indexOf('--concurrency');
-  const concurrency = at >= 0 ? Number(args[at + 1]) : undefined;
-  const names = at >= 0 ? args.filter((_, i) => i !== at && i !== at + 1) : args;
+  // --concurrency N: fewer workers than the configs' 4, on a busy machine; --only a,b: those files of one group
+  const options: RunOptions = {};
+  const names: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--concurrency') options.concurrency = Number(args[++i]);
+    else if (args[i] === '--only') options.only = (args[++i] ?? '').split(',').filter(Boolean);
+    else names.push(args[i]!);
+  }
   if (names.length === 0) {
-    await run('app', undefined, concurrency);
-    await run('server', undefined, concurrency);
+    await run('app', undefined, options);
+    await run('server', undefined, options);
   } else {
-    for (const id of selectGroups(names)) await run(GROUPS[id].side, { id, ...GROUPS[id] }, concurrency);
+    const ids = selectGroups(names);
+    if (options.only && ids.length !== 1) throw new Error('--only names files of one group');
+    for (const id of ids) await run(GROUPS[id].side, { id, ...GROUPS[id] }, options);
   }
 }

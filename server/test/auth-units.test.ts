@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import { decodeJwt, decodeProtectedHeader, SignJWT } from 'jose';
 
 import { API_PREFIX } from '../src/app.ts';
-import { hashPassword, verifyPassword } from '../src/auth/passwords.ts';
+import { hashPassword, passwordCostFrom, verifyPassword } from '../src/auth/passwords.ts';
 import { signAccessToken, TokenError, verifyAccessToken } from '../src/auth/tokens.ts';
 import { build, derivations, signIn, TEST_KEY } from './helper.ts';
 
@@ -17,6 +17,23 @@ function storedHash(password: string, N: number, r: number, p: number): string {
 }
 
 describe('passwords', () => {
+  test("the cost setting defaults to OWASP's floor and refuses what is not a cost from 14 to 20", () => {
+    const cases = [
+      { value: undefined, cost: 17 },
+      { value: ' ', cost: 17 },
+      { value: '14', cost: 14 },
+      { value: '20', cost: 20 },
+      { value: '13', cost: undefined },
+      { value: '21', cost: undefined },
+      { value: '15.5', cost: undefined },
+      { value: 'high', cost: undefined },
+    ];
+    for (const c of cases) {
+      if (c.cost === undefined) assert.throws(() => passwordCostFrom(c.value), /ORV_PASSWORD_COST/, String(c.value));
+      else assert.equal(passwordCostFrom(c.value), c.cost, String(c.value));
+    }
+  });
+
   test('a hash verifies its own password and no other', async () => {
     const stored = await hashPassword('Kabir@2026');
     assert.match(stored, /^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);

@@ -1,13 +1,16 @@
+import './low-password-cost.ts';
+
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import { API_PREFIX } from '../src/app.ts';
-import { readOutbox, latestSecurityCode, SMS_OUTBOX_FILE } from '../src/sms/gateway.ts';
-import { apiGet, build, isErrorBody, PASSWORDS, signIn, tempDir } from './helper.ts';
+import { readOutbox, latestSecurityCode, outboxGateway, SMS_OUTBOX_FILE } from '../src/sms/gateway.ts';
+import { TaskQueue } from '../src/sms/queue.ts';
+import { apiGet, build, derivations, isErrorBody, PASSWORDS, signIn, tempDir } from './helper.ts';
 
 const post = (app: FastifyInstance, endpoint: string, payload: unknown, remoteAddress = '127.0.0.1') =>
   app.inject({ method: 'POST', url: `${API_PREFIX}/${endpoint}`, payload: payload as object, remoteAddress });
@@ -218,5 +221,132 @@ describe('security codes', () => {
     assert.equal(codes.replace(2, 'same-hash', now + 1000, now), false, 'a clash with a live code');
     assert.equal(codes.replace(2, 'same-hash', now + 3000, now + 2000), true, 'once the other has expired');
     assert.equal(codes.peek('same-hash', now + 2500), 2);
+  });
+});
+
+describe('the reset requests as a parent makes them', () => {
+  test('the answer to a code request says where the code went', async (t) => {
+    const { app } = await withOutbox(t);
+    assert.deepEqual((await sendCode(app, '1001')).json(), {
+      message: 'If the user name is known, a security code has been sent to the registered mobile number.',
+    });
+  });
+
+  test('a student with no mobile number gets no code, and the answer is the same', async (t) => {
+    const { app, outbox } = await withOutbox(t);
+    app.db.prepare("UPDATE students SET mobile_no_sms = '', mobile_no = NULL WHERE username = '1001'").run();
+    assert.equal((await sendCode(app, '1001')).statusCode, 200);
+    await app.smsQueue.idle();
+    assert.deepEqual(await readOutbox(outbox), []);
+    assert.equal(app.db.prepare('SELECT COUNT(*) FROM security_codes').pluck().get(), 0);
+  });
+
+  test('a missing code is asked for, and is no guess', async (t) => {
+    const { app, codeFor } = await withOutbox(t);
+    const code = await codeFor('1001');
+    for (const body of [{ new_password: 'Valid@pass' }, { security_code: ' - ', new_password: 'Valid@pass' }]) {
+      for (let i = 0; i < 11; i++) {
+        const answer = await post(app, 'reset-password', body, '127.0.0.9');
+        assert.equal(answer.json().description, 'Please enter the security code.', `${JSON.stringify(body)} ${i + 1}`);
+      }
+    }
+    assert.equal(
+      (await post(app, 'reset-password', { security_code: code, new_password: 'Valid@pass' }, '127.0.0.9')).statusCode,
+      200,
+    );
+  });
+
+  test('a new password that is no text is refused, and the code stays usable', async (t) => {
+    const { app, codeFor } = await withOutbox(t);
+    const code = await codeFor('1001');
+    const answer = await post(app, 'reset-password', { security_code: code, new_password: 123456789 });
+    assert.equal(answer.statusCode, 422, answer.body);
+    assert.ok(isErrorBody(answer.json()));
+    assert.equal((await reset(app, code)).statusCode, 200);
+  });
+
+  test('two resets racing with one code: one sets the password, the other is told the code is used', async (t) => {
+    const { app, codeFor } = await withOutbox(t);
+    const code = await codeFor('1001');
+    const answers = await Promise.all([reset(app, code, 'First@pass1'), reset(app, code, 'Second@pass2')]);
+    assert.deepEqual(answers.map((answer) => answer.statusCode).sort(), [200, 422], answers.map((a) => a.body).join());
+    const won = answers[0]!.statusCode === 200 ? 'First@pass1' : 'Second@pass2';
+    assert.equal((await login(app, '1001', won)).statusCode, 200);
+  });
+
+  test('a sign-in with a hash at the current cost checks the password once and hashes nothing anew', async (t) => {
+    const app = await build(t);
+    const before = app.repos.students.findCredentials('1001')!.password_hash;
+    const checks = await derivations(() => signIn(app, '1001'));
+    assert.equal(checks, 1);
+    assert.equal(app.repos.students.findCredentials('1001')!.password_hash, before);
+  });
+});
+
+describe('the outbox', () => {
+  test("the newest code is each student's own, and none when nothing with a code was sent", async (t) => {
+    const file = path.join(await tempDir(t), SMS_OUTBOX_FILE);
+    const gateway = outboxGateway(file);
+    assert.equal(await latestSecurityCode(file, '1001'), undefined, 'no outbox yet');
+    await gateway.send({ to: '1', username: '1001', text: 'ORV: your security code is 1111 2222 3333.' });
+    await gateway.send({ to: '2', username: '1002', text: 'ORV: your security code is 4444 5555 6666.' });
+    await gateway.send({ to: '3', username: '1003', text: 'ORV: the school is closed tomorrow.' });
+    const cases = [
+      { username: '1001', code: '111122223333' },
+      { username: '1002', code: '444455556666' },
+      { username: '1003', code: undefined },
+      { username: '1004', code: undefined },
+    ];
+    for (const c of cases) assert.equal(await latestSecurityCode(file, c.username), c.code, c.username);
+  });
+
+  test('an outbox that cannot be read is an error, not an empty outbox', async (t) => {
+    const dir = await tempDir(t);
+    await assert.rejects(readOutbox(dir), { code: 'EISDIR' });
+  });
+});
+
+describe('the text message queue', () => {
+  const logger = () => {
+    const lines: string[] = [];
+    const log = {
+      warn: (message: string) => lines.push(`warn ${message}`),
+      error: (fields: { err?: Error }, message: string) => lines.push(`error ${fields.err?.message}: ${message}`),
+    };
+    return { lines, log: log as unknown as FastifyBaseLogger };
+  };
+
+  test('a failing message is logged and the next is still sent, in order', async () => {
+    const { lines, log } = logger();
+    const queue = new TaskQueue(log);
+    const sent: string[] = [];
+    queue.push(async () => void sent.push('first'));
+    queue.push(() => Promise.reject(new Error('provider down')));
+    queue.push(async () => void sent.push('third'));
+    await queue.idle();
+    assert.deepEqual(sent, ['first', 'third']);
+    assert.deepEqual(lines, ['error provider down: a text message could not be sent']);
+  });
+
+  test('beyond a thousand waiting, messages are dropped with a warning', async () => {
+    const { lines, log } = logger();
+    const queue = new TaskQueue(log);
+    let ran = 0;
+    const accepted = Array.from({ length: 1_000 }, () => queue.push(async () => void ran++));
+    assert.ok(accepted.every(Boolean), 'a thousand are kept');
+    assert.equal(
+      queue.push(async () => void ran++),
+      false,
+    );
+    assert.deepEqual(lines, ['warn text message queue full: a task was dropped']);
+    await queue.idle();
+    assert.equal(ran, 1_000);
+    assert.equal(
+      queue.push(async () => void ran++),
+      true,
+      'room again once sent',
+    );
+    await queue.idle();
+    assert.equal(ran, 1_001);
   });
 });

@@ -1,7 +1,24 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-// OWASP's floor for scrypt: 2^17 x 8 blocks of 128 bytes is 128 MiB per hash.
-const PARAMS = { N: 2 ** 17, r: 8, p: 1 } as const;
+export const DEFAULT_PASSWORD_COST = 17;
+// Lower costs are for tests of what sits behind a password check, not of the hash.
+const MIN_PASSWORD_COST = 14;
+const MAX_PASSWORD_COST = 20;
+
+/** scrypt's cost as a power of two, from `ORV_PASSWORD_COST`; 17 is OWASP's floor, 128 MiB per hash. */
+export function passwordCostFrom(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_PASSWORD_COST;
+  const cost = Number(value);
+  if (!Number.isInteger(cost) || cost < MIN_PASSWORD_COST || cost > MAX_PASSWORD_COST) {
+    throw new Error(
+      `ORV_PASSWORD_COST must be a whole number from ${MIN_PASSWORD_COST} to ${MAX_PASSWORD_COST}: ${value}`,
+    );
+  }
+  return cost;
+}
+
+// Read once: the dummy hash below is made as the module loads.
+const PARAMS = { N: 2 ** passwordCostFrom(process.env['ORV_PASSWORD_COST']), r: 8, p: 1 } as const;
 const KEY_LENGTH = 64;
 const maxmem = (options: ScryptOptions) => 2 * 128 * (options.N ?? 0) * (options.r ?? 0) * (options.p ?? 1);
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { DeviceKind } from '../core/device/ports';
+import { DeviceKind, SplashScreenPort, StatusBarPort } from '../core/device/ports';
 import { FakeDevice } from '../core/device/testing/fake-device';
 import { MemorySqlDatabasePort } from '../core/device/testing/sqljs-memory';
 import { EventBus } from '../core/events/event-bus';
@@ -8,8 +8,10 @@ import { FakeUserData } from '../core/testing/fake-user-data';
 import { UserData } from '../core/user-data';
 import { AppShell } from './app-shell';
 import { FirstScreen } from './first-screen';
+import { provideIonic } from '../core/ui/ionic';
 import { AddressedPage, PageAddress } from './page-address';
 import { FakeMenu, FakeNavigation, provideShellFakes } from '../core/navigation/testing/fakes';
+import { MENU_ID, SideMenu } from '../core/navigation/side-menu';
 import { storedToken } from '../core/testing/tokens';
 import { MemoryNoteStorage } from '../core/testing/note-storage';
 
@@ -302,6 +304,157 @@ describe('AppShell', () => {
       device.pushHandlers?.registration('device-123');
       await vi.waitFor(async () => expect(await TestBed.inject(KeyValueStore).get('deviceToken')).toBe('device-123'));
     });
+  });
+
+  describe('start-up faults', () => {
+    const refused = () => Promise.reject(new Error('refused'));
+    it.each([
+      ['the status bar refuses its style', () => vi.spyOn(TestBed.inject(StatusBarPort), 'styleDefault')],
+      ['the splash refuses to hide', () => vi.spyOn(TestBed.inject(SplashScreenPort), 'hide')],
+    ])('%s: the first page still shows and the start-up ends', async (_case, port) => {
+      await seedStore(device, { hasLoggedIn: 'true', token: storedToken({}) });
+      const shell = createShell();
+      const refusing = port().mockImplementation(refused);
+      await startUp(shell);
+      expect(refusing).toHaveBeenCalled();
+      expect(navigation.log).toEqual(['setRoot:DashboardPage']);
+      expect(menu.enabled).toBe(true);
+    });
+
+    it('a first page that fails to draw still lets the splash go', async () => {
+      navigation.setRoot = () => Promise.reject(new Error('the page would not load'));
+      await startUp(createShell()).catch(() => undefined);
+      await vi.waitFor(() => expect(device.calls).toContain('splash'));
+    });
+  });
+
+  describe('the menu', () => {
+    async function signedInShell(): Promise<AppShell> {
+      await seedStore(device, { hasLoggedIn: 'true', token: storedToken({}) });
+      const shell = createShell();
+      await startUp(shell);
+      await vi.waitFor(() => expect(menuTitles(shell)).toHaveLength(11));
+      navigation.log.length = 0;
+      menu.log.length = 0;
+      return shell;
+    }
+
+    /** Holds the menu's closing until the returned function is called. */
+    function holdClosing(): () => void {
+      let close!: () => void;
+      const closing = new Promise<void>((resolve) => (close = resolve));
+      const closeMenu = menu.close.bind(menu);
+      menu.close = async (menuId?: string) => (await closing, closeMenu(menuId));
+      return close;
+    }
+
+    it.each([
+      ['Fees', 'setRoot:FeeDetailsPage'],
+      ['Forms', 'setRoot:FormsPage'],
+      ['Result', 'setRoot:ExamPage'],
+    ])('a tap on "%s" closes the menu, then makes its page the root', async (title, root) => {
+      const shell = await signedInShell();
+      const close = holdClosing();
+      shell['openPage'](shell['loggedInPages']().find((entry) => entry.title === title)!);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(navigation.log).toEqual([]);
+      close();
+      await vi.waitFor(() => expect(navigation.log).toEqual([root]));
+      expect(menu.log).toEqual(['close']);
+    });
+
+    it('a tap on Logout closes the menu, then signs out', async () => {
+      const shell = await signedInShell();
+      const close = holdClosing();
+      shell['onLogoutTap']();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect([menu.enabled, navigation.log]).toEqual([true, []]);
+      close();
+      await vi.waitFor(() => expect(navigation.log).toEqual(['setRoot:LoginPage']));
+      expect(menu.log).toEqual(['close', 'enable:false']);
+      expect(await TestBed.inject(KeyValueStore).query('select * from kv')).toMatchObject({ rows: [] });
+    });
+  });
+
+  describe('the menu, drawn', () => {
+    // what a signed-in parent sees, top to bottom, and the page each entry opens
+    const ENTRIES = [
+      ['Dashboard', 'podium', 'DashboardPage'],
+      ['Student Profile', 'person-add', 'ProfilePage'],
+      ['Fees', 'card', 'FeeDetailsPage'],
+      ['Updates', 'megaphone', 'NewsPage'],
+      ['Homework', 'book', 'HomeworkPage'],
+      ['Circular', 'clipboard', 'CircularPage'],
+      ['Observations', 'warning', 'DisciplinePage'],
+      ['Policies', 'list-box', 'PolicyPage'],
+      ['Notification', 'list-box', 'NotificationPage'],
+      ['Forms', 'list-box', 'FormsPage'],
+    ];
+
+    async function drawnShell(token: string): Promise<HTMLElement> {
+      await seedStore(device, { hasLoggedIn: 'true', token, username: 'Aarav', class: '5 - A' });
+      TestBed.configureTestingModule({
+        imports: [AppShell],
+        providers: [
+          provideIonic({}),
+          ...device.providers(),
+          ...provideShellFakes(navigation, menu),
+          { provide: PageAddress, useValue: { opened: () => addressed } },
+          notes.provider(),
+        ],
+      });
+      await TestBed.compileComponents();
+      const fixture = TestBed.createComponent(AppShell);
+      fixture.autoDetectChanges();
+      return fixture.nativeElement;
+    }
+
+    const drawnItems = (element: HTMLElement) => element.querySelectorAll('ion-menu ion-item');
+
+    it('unasked, the menu is built by itself once the first page has had its moment', async () => {
+      const element = await drawnShell(storedToken({}));
+      await vi.waitFor(() => expect(drawnItems(element)).toHaveLength(12), { timeout: 5_000 });
+    });
+
+    it.each([
+      ['a token that hides exams', { hide_exam: true }, ['Unit Exam Result', 'school', 'UnitExamPage']],
+      ['any other token', {}, ['Result', 'school', 'ExamPage']],
+    ])(
+      'with %s: the student, every entry with its icon, Logout; each tap opens its page',
+      async (_c, claims, last) => {
+        const element = await drawnShell(storedToken(claims));
+        // a header's menu button asks for the menu: it is built at once, then opens
+        await TestBed.inject(SideMenu).toggle();
+        expect(menu.open).toBe(true);
+        await vi.waitFor(() => expect(drawnItems(element)).toHaveLength(12));
+        const drawn = element.querySelector('ion-menu') as unknown as { menuId: string; disabled: boolean };
+        expect([drawn.menuId, drawn.disabled]).toEqual([MENU_ID, false]);
+        // and the phone's back button closes it again
+        device.backHandler!();
+        await vi.waitFor(() => expect(menu.open).toBe(false));
+        const header = [...element.querySelectorAll('.menu-header p')].map((p) => p.textContent?.trim());
+        expect(header).toEqual(['Aarav', '5 - A']);
+
+        const items = [...element.querySelectorAll<HTMLElement>('ion-menu ion-item')];
+        const shown = items.map((item) => [
+          item.textContent?.trim(),
+          item.querySelector('ion-icon')?.getAttribute('name'),
+        ]);
+        expect(shown).toEqual([...ENTRIES, last, ['Logout', undefined]].map(([title, icon]) => [title, icon]));
+
+        navigation.log.length = 0;
+        for (const item of items.slice(0, -1)) {
+          item.click();
+          await vi.waitFor(() => expect(navigation.log).toHaveLength(items.indexOf(item) + 1));
+        }
+        expect(navigation.log).toEqual([...ENTRIES, last].map(([, , page]) => `setRoot:${page}`));
+        items.at(-1)!.click();
+        await vi.waitFor(() => expect(navigation.log.at(-1)).toBe('setRoot:LoginPage'));
+        expect(menu.log.at(-1)).toBe('enable:false');
+        // a limit for a busy machine: the whole menu is drawn and tapped through
+      },
+      15_000,
+    );
   });
 
   describe('login events', () => {

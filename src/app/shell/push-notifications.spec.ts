@@ -104,6 +104,14 @@ describe('push notifications', () => {
       errors.mockRestore();
     });
 
+    it('handlers the client will not take: "Error with Push plugin" in the console, and the start ends', async () => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      device.pushAttachError = new Error('plugin gone');
+      await start();
+      expect(errors).toHaveBeenCalledWith('Error with Push plugin', device.pushAttachError);
+      errors.mockRestore();
+    });
+
     it('each registration replaces the stored device token; errors go to the console', async () => {
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await start();
@@ -123,7 +131,8 @@ describe('push notifications', () => {
       expect(alerts[0].header).toBe('New Notification');
       expect(alerts[0].message).toBe('Sports <b>day</b>');
       expect(alerts[0].buttons.map((b) => b.text)).toEqual(['Ignore', 'View']);
-      expect(alerts[0].buttons[0].handler).toBeUndefined();
+      // a cancel, as a tap beside the dialog is
+      expect(alerts[0].buttons[0]).toEqual({ text: 'Ignore', role: 'cancel' });
       expect(navigation.log).toEqual([]);
       alerts[0].buttons[1].handler!();
       await vi.waitFor(() => expect(navigation.log).toEqual(['push:NewsPage {"message":"Sports <b>day</b>"}']));

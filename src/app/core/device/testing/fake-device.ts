@@ -34,6 +34,8 @@ export class FakeDevice {
   pushPermission: boolean | Error = true;
   /** Makes starting the push client throw. */
   pushInitError: Error | null = null;
+  /** Makes attaching the handlers fail. */
+  pushAttachError: Error | null = null;
   backHandler: (() => void) | null = null;
   private readyResolve!: () => void;
   readonly readyPromise = new Promise<void>((resolve) => (this.readyResolve = resolve));
@@ -119,6 +121,7 @@ export class FakeDevice {
           },
           attach: (handlers) => {
             fake.calls.push('push:attach');
+            if (fake.pushAttachError) return Promise.reject(fake.pushAttachError);
             fake.pushHandlers = handlers;
             return Promise.resolve();
           },

@@ -1,6 +1,7 @@
 import { Navigation } from '../navigation';
 import { PageName } from '../page-name';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { MENU_ID } from '../side-menu';
 
 /** Records every navigation; the stack is a plain list of page names. */
 export class FakeNavigation {
@@ -30,21 +31,30 @@ export class FakeNavigation {
   }
 }
 
+/** The app's one menu; a call that names another menu is logged with that name and changes nothing. */
 export class FakeMenu {
   enabled: boolean | null = null;
   open = false;
   readonly log: string[] = [];
-  async enable(flag: boolean): Promise<void> {
+  async enable(flag: boolean, menuId?: string): Promise<void> {
+    if (menuId !== MENU_ID) {
+      this.log.push(`enable:${flag}:${menuId}`);
+      return;
+    }
     this.log.push(`enable:${flag}`);
     this.enabled = flag;
   }
-  async close(): Promise<boolean> {
+  async close(menuId?: string): Promise<boolean> {
+    if (menuId !== MENU_ID) {
+      this.log.push(`close:${menuId}`);
+      return false;
+    }
     this.log.push('close');
     this.open = false;
     return true;
   }
-  async isOpen(): Promise<boolean> {
-    return this.open;
+  async isOpen(menuId?: string): Promise<boolean> {
+    return menuId === MENU_ID && this.open;
   }
   async toggle(): Promise<boolean> {
     this.open = !this.open;
