@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import type { PhoneOptions } from './e2e/phone';
+import { E2E_SERVER_ENV } from './e2e/own-server';
 import { execFileSync } from 'node:child_process';
 
 /** Debian's chromium, or CHROMIUM_PATH; Playwright's own browser downloads are not used. */
@@ -25,7 +26,14 @@ const BROWSER_DIST = process.env['E2E_BROWSER_DIST'] ?? 'dist/orv/browser';
 
 const server = (port: number, staticDir: string, env: Record<string, string> = {}, script = 'e2e/serve.ts') => ({
   command: `node --import tsx ${script}`,
-  env: { PORT: String(port), ORV_STATIC_DIR: staticDir, ORV_DATA_DIR: `.data/e2e-${port}`, HOST: '127.0.0.1', ...env },
+  env: {
+    ...E2E_SERVER_ENV,
+    PORT: String(port),
+    ORV_STATIC_DIR: staticDir,
+    ORV_DATA_DIR: `.data/e2e-${port}`,
+    HOST: '127.0.0.1',
+    ...env,
+  },
   url: `http://127.0.0.1:${port}/`,
   reuseExistingServer: false,
   // the cross-origin server may build its app first

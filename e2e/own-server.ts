@@ -1,6 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 
+/**
+ * What every e2e server runs with. The lowest password cost the server takes: nothing here tests
+ * the hash, and at the default cost a busy machine queued the suite's sign-ins past its waits.
+ */
+export const E2E_SERVER_ENV = { ORV_PASSWORD_COST: '14' } as const;
+
 /** A stand-in server that a spec starts, stops and starts again on the same data. */
 export class OwnServer {
   private child: ChildProcess | null = null;
@@ -24,6 +30,7 @@ export class OwnServer {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
       env: {
         ...process.env,
+        ...E2E_SERVER_ENV,
         PORT: String(this.port),
         HOST: '127.0.0.1',
         ORV_DATA_DIR: this.dataDir,
