@@ -27,6 +27,8 @@ export class OwnServer {
   }
 
   async start(): Promise<void> {
+    // another run's server on this port would answer in this one's place, on other data
+    if (await this.answers()) throw new Error(`port ${this.port} is already in use`);
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
       env: {
         ...process.env,
@@ -42,16 +44,21 @@ export class OwnServer {
     this.child = child;
     for (let attempt = 0; attempt < 300; attempt++) {
       if (child.exitCode !== null) throw new Error(`server on ${this.port} exited with ${child.exitCode}`);
-      try {
-        const response = await fetch(this.url, { headers: { accept: 'text/html' } });
-        await response.arrayBuffer();
-        if (response.ok) return;
-      } catch {
-        // not listening yet
-      }
+      if (await this.answers()) return;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     throw new Error(`server on ${this.port} did not answer`);
+  }
+
+  private async answers(): Promise<boolean> {
+    try {
+      const response = await fetch(this.url, { headers: { accept: 'text/html' } });
+      await response.arrayBuffer();
+      return response.ok;
+    } catch {
+      // not listening (yet)
+      return false;
+    }
   }
 
   async stop(): Promise<void> {
