@@ -1,20 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import type { PhoneOptions } from './e2e/phone';
 import { E2E_SERVER_ENV } from './e2e/own-server';
-import { execFileSync } from 'node:child_process';
-
-/** Debian's chromium, or CHROMIUM_PATH; Playwright's own browser downloads are not used. */
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH');
-}
+import { chromiumPath } from './scripts/chromium';
 
 // Overridable so that several runs can share one machine.
 const BROWSER_PORT = Number(process.env['E2E_BROWSER_PORT'] ?? 8101);

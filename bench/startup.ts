@@ -20,7 +20,7 @@ import { chromium, type Browser } from '@playwright/test';
 
 import { HostStore, nativeBridgeScript } from '../e2e/bridge/index.ts';
 import { buildEnv } from '../scripts/build.ts';
-import { findChromium } from '../scripts/draw-first-screen.ts';
+import { chromiumPath } from '../scripts/chromium.ts';
 import { finishBuild } from '../scripts/finish-build.ts';
 import {
   BLANK_TITLE,
@@ -105,12 +105,6 @@ function run(command: string, args: readonly string[]): void {
   const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env: buildEnv(BENCH_BUILD_ENV) });
   if (result.status !== 0)
     throw new Error(`${path.basename(command)} ${args.join(' ')} failed (${result.status ?? result.signal})`);
-}
-
-function chromiumPath(): string {
-  const found = findChromium();
-  if (!found) throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH');
-  return found;
 }
 
 /** Server paths of the scripts that make up the in-browser SQL engine. */

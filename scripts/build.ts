@@ -8,7 +8,8 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { drawFirstScreen, findChromium } from './draw-first-screen.ts';
+import { findChromium } from './chromium.ts';
+import { drawFirstScreen } from './draw-first-screen.ts';
 import { finishBuild } from './finish-build.ts';
 
 export function checkApiUrl(value: string | undefined, production: boolean): string | null {

@@ -2,7 +2,6 @@
  * Draws the built app's first pages in a headless Chromium and writes their copies into its
  * index.html (see first-screen.ts).
  */
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -96,19 +95,6 @@ async function serveBuild(browserDir: string): Promise<{ server: Server; url: st
   const server = createServer(buildFiles(path.resolve(browserDir)));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` };
-}
-
-/** Debian's chromium, or CHROMIUM_PATH; null when there is none. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (env['CHROMIUM_PATH']) return env['CHROMIUM_PATH'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  return null;
 }
 
 /** Draws the first pages of the build in `browserDir` and writes their copies into its index.html. */
