@@ -1,7 +1,6 @@
 import type { Page, Request, TestType } from '@playwright/test';
-import { DEMO, currentPage, expect, expectNoOverlay, signIn } from './fixtures';
+import { DEMO, currentPage, expect, expectNoOverlay, signIn, signInNote } from './fixtures';
 
-const NOTE = 'orv.signedIn';
 // the load event waits for the entry script, which is held
 const COMMIT = { waitUntil: 'commit' } as const;
 /** The static copy of the first page, drawn by index.html before the app's scripts run. */
@@ -115,7 +114,7 @@ export function takeoverTests(test: TestType<{ page: Page }, object>, onPhone: b
       await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Dashboard');
       expect(sent).toHaveLength(1);
       await expectNoOverlay(page);
-      expect(await page.evaluate((key) => localStorage.getItem(key), NOTE)).toBe('true');
+      expect(await signInNote(page)).toBe('true');
     });
 
     test('signed in: a tile tapped before the app is ready opens its page once the app is', async ({ page }) => {

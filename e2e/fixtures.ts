@@ -48,6 +48,14 @@ export const test = base.extend<{ consoleLines: string[] }>({
 
 export { expect };
 
+/** The web view's non-secret note of the last known sign-in, which the first page is drawn from. */
+export const SIGN_IN_NOTE = 'orv.signedIn';
+
+/** The note as the page's storage holds it: 'true', or null. */
+export function signInNote(page: Page): Promise<string | null> {
+  return page.evaluate((key) => localStorage.getItem(key), SIGN_IN_NOTE);
+}
+
 /** The page on top of the stack. */
 export function currentPage(page: Page): Locator {
   // while a transition runs, the entering page is the last one

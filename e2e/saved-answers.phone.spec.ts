@@ -1,5 +1,5 @@
 import { deviceStoreRows } from './bridge';
-import { expect, storeRows } from './fixtures';
+import { SIGN_IN_NOTE, expect, storeRows } from './fixtures';
 import { test } from './phone';
 import { savedAnswerRun } from './saved-answers';
 
@@ -13,5 +13,5 @@ test('a screen opened without signal shows its saved answer from the device data
   // whether somebody is signed in, which holds no answer
   expect(await storeRows(page)).toEqual({});
   const webStorage = await page.evaluate(() => ({ ...localStorage }));
-  expect(Object.keys(webStorage).filter((key) => key !== 'orv.signedIn')).toEqual([]);
+  expect(Object.keys(webStorage).filter((key) => key !== SIGN_IN_NOTE)).toEqual([]);
 });

@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 import { BridgeOptions, bridgeCalls, nativeBridgeScript, releaseHold } from './bridge';
-import { DEMO, currentPage, expectNoOverlay, openMenu, signIn } from './fixtures';
+import { DEMO, SIGN_IN_NOTE, currentPage, expectNoOverlay, openMenu, signIn, signInNote } from './fixtures';
 import { expect, test } from './phone';
 
-const NOTE = 'orv.signedIn';
 const pages = (page: Page) => page.locator('ion-nav > .ion-page');
 const title = (page: Page) => currentPage(page).locator('ion-title').first();
 
@@ -38,7 +37,7 @@ async function restart(page: Page, platform: BridgeOptions['platform'], noted = 
   const context = page.context();
   await page.close();
   const next = await context.newPage();
-  if (noted) await next.addInitScript((key) => localStorage.setItem(key, 'true'), NOTE);
+  if (noted) await next.addInitScript((key) => localStorage.setItem(key, 'true'), SIGN_IN_NOTE);
   await next.addInitScript({ content: nativeBridgeScript({ platform, holds: ['sqlQuery'] }) });
   await next.addInitScript(watchSplash);
   await next.goto('/');
@@ -74,7 +73,7 @@ test.describe('the first screen while the store opens', () => {
     await releaseHold(run, 'sqlQuery');
     await expect(title(run)).toHaveText('Sign-In');
     await expect(pages(run)).toHaveCount(1);
-    expect(await run.evaluate((key) => localStorage.getItem(key), NOTE)).toBeNull();
+    expect(await signInNote(run)).toBeNull();
     await expect(run.locator('ion-menu')).toHaveCount(0);
   });
 
@@ -93,6 +92,6 @@ test.describe('the first screen while the store opens', () => {
     await expect(currentPage(run).locator('zent-header ion-title')).toHaveText('Dashboard');
     await expect(pages(run)).toHaveCount(1);
     await expectNoOverlay(run);
-    expect(await run.evaluate((key) => localStorage.getItem(key), NOTE)).toBe('true');
+    expect(await signInNote(run)).toBe('true');
   });
 });

@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test';
-import { currentPage, expect, expectNoOverlay, openMenu, signIn, test } from './fixtures';
+import { SIGN_IN_NOTE, currentPage, expect, expectNoOverlay, openMenu, signIn, signInNote, test } from './fixtures';
 
-const NOTE = 'orv.signedIn';
 const pages = (page: Page) => page.locator('ion-nav > .ion-page');
 const title = (page: Page) => currentPage(page).locator('ion-title').first();
-const note = (page: Page) => page.evaluate((key) => localStorage.getItem(key), NOTE);
 
 /** Holds the database engine's download until the returned function is called: the store cannot open before. */
 async function holdEngine(page: Page): Promise<() => void> {
@@ -22,7 +20,7 @@ test.describe('the first screen while the store opens', () => {
     page,
   }) => {
     await signIn(page);
-    expect(await note(page)).toBe('true');
+    expect(await signInNote(page)).toBe('true');
     const release = await holdEngine(page);
     await page.reload();
     await expect(title(page)).toHaveText('Dashboard');
@@ -37,14 +35,14 @@ test.describe('the first screen while the store opens', () => {
     await page.goto('/');
     await expect(title(page)).toHaveText('Sign-In');
     // written as the next start begins: this run's own flag read would take a note written now away again
-    await page.addInitScript((key) => localStorage.setItem(key, 'true'), NOTE);
+    await page.addInitScript((key) => localStorage.setItem(key, 'true'), SIGN_IN_NOTE);
     const release = await holdEngine(page);
     await page.reload();
     await expect(title(page)).toHaveText('Dashboard');
     release();
     await expect(title(page)).toHaveText('Sign-In');
     await expect(pages(page)).toHaveCount(1);
-    expect(await note(page)).toBeNull();
+    expect(await signInNote(page)).toBeNull();
   });
 
   test('signing out takes the note away: the next start draws the login page', async ({ page }) => {
@@ -52,7 +50,7 @@ test.describe('the first screen while the store opens', () => {
     const menu = await openMenu(page);
     await menu.locator('ion-item.logout').click();
     await expect(title(page)).toHaveText('Sign-In');
-    expect(await note(page)).toBeNull();
+    expect(await signInNote(page)).toBeNull();
     await page.reload();
     await expect(title(page)).toHaveText('Sign-In');
   });

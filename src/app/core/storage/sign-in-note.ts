@@ -16,7 +16,8 @@ export const NOTE_STORAGE = new InjectionToken<Pick<Storage, 'getItem' | 'setIte
   },
 );
 
-const NOTE_KEY = 'orv.signedIn';
+/** Its key in that storage; index.html's start script reads it too, before any of the app's code. */
+export const NOTE_KEY = 'orv.signedIn';
 
 /**
  * Whether someone was signed in when the app last knew, kept beside the store rather than in it,

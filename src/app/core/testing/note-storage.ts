@@ -1,11 +1,11 @@
-import { NOTE_STORAGE } from '../storage/sign-in-note';
+import { NOTE_KEY, NOTE_STORAGE } from '../storage/sign-in-note';
 
 /** The web view's storage for one test: starts empty, or with the note given. */
 export class MemoryNoteStorage {
   readonly items = new Map<string, string>();
 
   constructor(signedIn = false) {
-    if (signedIn) this.items.set('orv.signedIn', 'true');
+    if (signedIn) this.items.set(NOTE_KEY, 'true');
   }
 
   getItem(key: string): string | null {
