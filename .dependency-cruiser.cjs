@@ -25,6 +25,11 @@ const SERVER_LAYERS = [
   { name: 'server-tests', path: '^server/test/' },
 ];
 
+// The scripts `npm run build` runs. The other scripts are the school's tools over the stand-in's own
+// database and settings (send-push, sms-outbox, api-doc) and may use its code.
+const BUILD_SCRIPTS =
+  '^scripts/((build|build-policy|finish-build|draw-first-screen|first-screen[a-z-]*|chromium)\\.ts$|first-screen/)';
+
 /** One rule per upward arrow, so that a failure names both ends. */
 function upwardRules(layers) {
   const order = layers.map((layer) => layer.name).join(' < ');
@@ -74,6 +79,14 @@ module.exports = {
       to: { path: '^server/' },
     },
     {
+      name: 'build-imports-server',
+      comment:
+        "The app's build makes what any school server can serve and shares no code with the stand-in: what the server needs from a build, the build writes beside it.",
+      severity: 'error',
+      from: { path: BUILD_SCRIPTS },
+      to: { path: '^server/' },
+    },
+    {
       name: 'server-imports-app',
       comment: 'The app and the stand-in server share no code: the server serves the built app, never its sources.',
       severity: 'error',
@@ -82,7 +95,7 @@ module.exports = {
     },
   ],
   options: {
-    includeOnly: '^(src|server)/',
+    includeOnly: '^(src|server|scripts)/',
     doNotFollow: { path: 'node_modules' },
     // type-only imports are arrows too
     tsPreCompilationDeps: true,
