@@ -121,7 +121,9 @@ export function trustProxyLine(trust: TrustProxy): string {
   return `Client addresses: from X-Forwarded-For, as given by proxies at ${trust.join(', ')} (ORV_TRUST_PROXY)`;
 }
 
-const SECRET_FILE = 'jwt-secret.key';
+/** The files of a data folder that a backup keeps; the security codes' key is derived from the secret. */
+export const DATABASE_FILE = 'school.db';
+export const SECRET_FILE = 'jwt-secret.key';
 const MIN_SECRET_LENGTH = 32;
 // Origins an app build running inside a phone web view uses; the app served by this server needs no CORS.
 const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
@@ -141,7 +143,7 @@ export function loadConfig(options: AppOptions = {}, env: NodeJS.ProcessEnv = pr
   const corsList = env['ORV_CORS_ORIGINS'];
   return {
     dataDir,
-    databaseFile: path.join(dataDir, 'school.db'),
+    databaseFile: path.join(dataDir, DATABASE_FILE),
     jwtKey: new TextEncoder().encode(secret),
     codeKey: Buffer.from(hkdfSync('sha256', secret, '', 'orv security codes', 32)),
     smsOutboxFile: path.join(dataDir, SMS_OUTBOX_FILE),
