@@ -47,7 +47,13 @@ async function startServer(
   t: TestContext,
   dataDir: string,
 ): Promise<{ base: string; child: ChildProcessByStdio<null, Readable, null> }> {
-  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', ORV_DATA_DIR: dataDir, ORV_LOG: 'false' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    ORV_DATA_DIR: dataDir,
+    ORV_LOG: 'false',
+  };
   delete env['ORV_JWT_SECRET'];
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: ROOT,
