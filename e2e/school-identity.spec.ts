@@ -9,7 +9,8 @@ import { OwnServer } from './own-server';
 import { badgePng } from './png';
 
 // A build of its own with another school's identity, served beside the suite's default build.
-const PORT = Number(process.env['E2E_IDENTITY_PORT'] ?? Number(process.env['E2E_BROWSER_PORT'] ?? 8101) + 4);
+const BROWSER_PORT = Number(process.env['E2E_BROWSER_PORT'] ?? 8101);
+const PORT = Number(process.env['E2E_IDENTITY_PORT'] ?? BROWSER_PORT + 4);
 const OUT = `dist/e2e-school-${PORT}`;
 const LOGO = `.data/e2e-school-logo-${PORT}.png`;
 const SCHOOL = { name: 'Greenfield School, Pune', color: '#0b6e3b', rgb: 'rgb(11, 110, 59)', logoSize: 256 };
@@ -17,6 +18,7 @@ const DEFAULT = { name: 'Orvessa, Saremby', rgb: 'rgb(31, 78, 140)', logoSize: 1
 const server = new OwnServer(PORT, `.data/e2e-${PORT}`, `${OUT}/browser`);
 
 test.describe.configure({ mode: 'serial' });
+test.use({ baseURL: server.url });
 
 test.beforeAll(async () => {
   test.setTimeout(300_000);
@@ -67,13 +69,12 @@ test('a build with another school shows its name, logo and colour on the sign-in
   // the first screen drawn before the scripts is the school's too
   expect(index).toContain(`class="school">${SCHOOL.name}</h1>`);
   expect(index).not.toContain(DEFAULT.name);
-  await page.goto(server.url);
+  await page.goto('/');
   await expectBrand(page, SCHOOL);
   await expect.poll(() => colourOf(page)).toBe(SCHOOL.rgb);
   await currentPage(page).getByText('Cannot access your account?').click();
   await expectBrand(page, SCHOOL);
 
-  await page.goto(server.url);
   await signIn(page);
   const menu = await openMenu(page);
   await expect
@@ -84,7 +85,8 @@ test('a build with another school shows its name, logo and colour on the sign-in
 });
 
 test('the default build keeps its own name, logo and colour', async ({ page }) => {
-  await page.goto('/');
+  // the suite's shared server, on the default build
+  await page.goto(`http://127.0.0.1:${BROWSER_PORT}/`);
   await expectBrand(page, DEFAULT);
   await expect.poll(() => colourOf(page)).toBe(DEFAULT.rgb);
 });
