@@ -3,6 +3,8 @@
  * Firebase project that android/app/google-services.json names must be the same project.
  */
 import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export const GOOGLE_SERVICES = 'android/app/google-services.json';
 
@@ -53,4 +55,17 @@ export function checkPush(senderId: string | null, file: string = GOOGLE_SERVICE
     };
   }
   return { line: `Push: on, sender ${senderId}, matching ${GOOGLE_SERVICES}`, warning: null };
+}
+
+// native-sync.sh: the same check against the committed Android project, for the sender in the environment
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    const sender = process.env['ORV_PUSH_SENDER_ID'];
+    const check = checkPush(sender === undefined || sender === '' ? null : sender);
+    console.log(check.line);
+    if (check.warning) console.warn(`Warning: ${check.warning}`);
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
 }
