@@ -121,8 +121,7 @@ export function settingsLines(apiUrl: string | null, pushLine: string, school: S
   return [
     `API: ${apiUrl ?? 'api/v1/parent/ on the origin that serves the app (ORV_API_URL unset)'}`,
     pushLine,
-    `School: ${school.name}; logo ${shownPath(school.logo)}; ` +
-      `colours ${school.color} (dark ${school.colorDark})`,
+    `School: ${school.name}; logo ${shownPath(school.logo)}; ` + `colours ${school.color} (dark ${school.colorDark})`,
   ];
 }
 
