@@ -37,10 +37,17 @@ done
 base="$(grep -o 'http://localhost:[0-9]*/' "$scratch/server.out" | head -1)"
 [ -n "$base" ] || { echo "The server did not start:" >&2; cat "$scratch/server.out" >&2; exit 1; }
 
-page="$(curl -fsS --max-time 20 "$base")"
-[[ "$page" == *'<app-root'* ]] || { echo "$base did not serve the built app" >&2; exit 1; }
-answer="$(curl -fsS --max-time 20 -H 'content-type: application/json' -d '{"username":"1001","password":"demo1001"}' \
-  "${base}api/v1/parent/login")"
-[[ "$answer" == *'"token"'* ]] || { echo "The sign-in did not answer a token: $answer" >&2; exit 1; }
+# Node's own fetch, so that CI needs no curl
+BASE="$base" timeout 60 node -e '
+  const base = process.env.BASE;
+  const page = await (await fetch(base)).text();
+  if (!page.includes("<app-root")) throw new Error(`${base} did not serve the built app`);
+  const answer = await fetch(`${base}api/v1/parent/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ username: "1001", password: "demo1001" }),
+  });
+  if (!(await answer.json()).token) throw new Error(`the sign-in answered ${answer.status} without a token`);
+' --input-type=module
 ORV_DATA_DIR="$scratch/data" npm run --silent backup -- "$scratch/backup" >/dev/null
 echo "Production install serves the built app at $base, signs in and backs up."

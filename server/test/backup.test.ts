@@ -93,7 +93,7 @@ describe('backup and restore', () => {
         const answer = await fetch(`${base}/store-device-token`, {
           method: 'POST',
           headers: { authorization: `Bearer ${tokens[index]}`, 'content-type': 'application/json' },
-          body: JSON.stringify({ device_token: `write-${n}` }),
+          body: JSON.stringify({ device_token: `${students[index]}-write-${n}` }),
         });
         assert.equal(answer.status, 200);
         acknowledged[index] = n;
@@ -124,11 +124,14 @@ describe('backup and restore', () => {
 
     const db = new Database(path.join(restoredDir, 'school.db'), { readonly: true });
     assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-    const stored = db.prepare('SELECT device_token FROM device_tokens WHERE student_id = ?').pluck();
+    // the latest of the student's phones; a token names its student, since a phone moves to whoever signs in on it
+    const stored = db
+      .prepare('SELECT device_token FROM device_tokens WHERE student_id = ? ORDER BY id DESC LIMIT 1')
+      .pluck();
     students.forEach((username, index) => {
       const value = stored.get(index + 1) as string;
       assert.ok(
-        Number(/^write-(\d+)$/.exec(value)?.[1]) >= before[index]!,
+        Number(new RegExp(`^${username}-write-(\\d+)$`).exec(value)?.[1]) >= before[index]!,
         `${username}: ${value} after ${before[index]}`,
       );
     });
