@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -132,5 +133,27 @@ describe('whether push is configured', () => {
     const broken = path.join(dir, 'broken.json');
     writeFileSync(broken, '{ not json');
     assert.throws(() => checkPush(null, broken), /is not JSON/);
+  });
+});
+
+describe('npm run build with a setting it cannot use', () => {
+  it('stops before building, with the reason and exit status 1', () => {
+    const cases: [NodeJS.ProcessEnv, RegExp][] = [
+      [{ ORV_SCHOOL_COLOR: '#fffff0' }, /^Build refused: ORV_SCHOOL_COLOR=#fffff0 does not stand out/],
+      [{ ORV_SCHOOL_LOGO: 'no-such-logo.png' }, /^Build refused: ORV_SCHOOL_LOGO: no file .*no-such-logo\.png/],
+      [{ ORV_SCHOOL_NAME: 'x'.repeat(80) }, /^Build refused: ORV_SCHOOL_NAME is 80 characters/],
+    ];
+    for (const [env, message] of cases) {
+      const out = path.join(dir, 'refused-build');
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts', '--output-path', out], {
+        env: { ...process.env, ...env },
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      assert.equal(run.status, 1, run.stderr);
+      assert.match(run.stderr, message);
+      assert.doesNotMatch(run.stderr, /\n\s+at /, 'a stack trace');
+      assert.ok(!existsSync(out), 'it built anyway');
+    }
   });
 });
