@@ -25,11 +25,6 @@ const SERVER_LAYERS = [
   { name: 'server-tests', path: '^server/test/' },
 ];
 
-// The scripts `npm run build` runs. The other scripts are the school's tools over the stand-in's own
-// database and settings (send-push, sms-outbox, api-doc) and may use its code.
-const BUILD_SCRIPTS =
-  '^scripts/((build|build-policy|finish-build|draw-first-screen|first-screen[a-z-]*|chromium)\\.ts$|first-screen/)';
-
 /** One rule per upward arrow, so that a failure names both ends. */
 function upwardRules(layers) {
   const order = layers.map((layer) => layer.name).join(' < ');
@@ -83,8 +78,10 @@ module.exports = {
       comment:
         "The app's build makes what any school server can serve and shares no code with the stand-in: what the server needs from a build, the build writes beside it.",
       severity: 'error',
-      from: { path: BUILD_SCRIPTS },
-      to: { path: '^server/' },
+      // whatever `npm run build` runs, however deep; the other scripts are the school's tools over the
+      // stand-in's own database and settings (send-push, sms-outbox, backup, api-doc) and may use its code
+      from: { path: '^scripts/build\\.ts$' },
+      to: { path: '^server/', reachable: true },
     },
     {
       name: 'server-imports-app',
