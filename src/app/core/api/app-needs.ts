@@ -122,7 +122,7 @@ export const APP_SCHEMAS: Readonly<Record<string, Schema>> = {
       address_2: shown(),
       tehsil: shown(),
       state: shown(),
-      cpuntry: shown('The country, spelled so by the school\'s server; `country` is read when this is absent.'),
+      cpuntry: shown("The country, spelled so by the school's server; `country` is read when this is absent."),
       country: shown(),
       pin_code: shown(),
       mobile_no: shown(),
@@ -135,7 +135,7 @@ export const APP_SCHEMAS: Readonly<Record<string, Schema>> = {
       photo: {
         type: ['string', 'null'],
         description:
-          'A full address on the API\'s own origin (the only one the phone build may load pictures from), or null for the placeholder.',
+          "A full address on the API's own origin (the only one the phone build may load pictures from), or null for the placeholder.",
       },
     },
     'Each field is shown on the profile; null shows as nothing, a missing one leaves its line blank.',
@@ -145,8 +145,9 @@ export const APP_SCHEMAS: Readonly<Record<string, Schema>> = {
     description: html,
     link: {
       type: ['string', 'null'],
-      pattern: '^https?://',
-      description: 'an absolute http(s) address the app opens in the phone\'s browser ("Click to view")',
+      pattern: '^$|^https?://',
+      description:
+        'an absolute http(s) address the app opens in the phone\'s browser ("Click to view"), or "" or null for none; a relative one opens nothing',
     },
   }),
   Circular: object(['title', 'description', 'circular_date', 'slug'], {

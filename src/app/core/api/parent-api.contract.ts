@@ -1689,7 +1689,7 @@ export interface components {
       readonly title: string | number | null;
       /** @description An HTML fragment; the app sanitises it before showing it. */
       readonly description: string | null;
-      /** @description an absolute http(s) address the app opens in the phone's browser ("Click to view") */
+      /** @description an absolute http(s) address the app opens in the phone's browser ("Click to view"), or "" or null for none; a relative one opens nothing */
       readonly link: string | null;
     };
     /** Notification */
