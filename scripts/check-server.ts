@@ -127,8 +127,9 @@ function describeErrors(errors: readonly ErrorObject[] | null | undefined): stri
   const shown: string[] = [];
   for (const error of errors ?? []) {
     const where = error.instancePath || '(the body)';
-    if (seen.has(where + error.keyword)) continue;
-    seen.add(where + error.keyword);
+    const key = `${where} ${error.keyword} ${JSON.stringify(error.params)}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
     const why = (error.parentSchema as { description?: string } | undefined)?.description;
     if (error.keyword === 'required') shown.push(`${where} lacks "${String(error.params['missingProperty'])}"`);
     else if (error.keyword === 'pattern' && why) shown.push(`${where} is ${describeValue(error.data)}: ${why}`);
