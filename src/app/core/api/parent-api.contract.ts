@@ -178,7 +178,7 @@ export interface paths {
     };
     /**
      * Download a PDF
-     * @description The address a list record's `slug` names, with the token in the query (`?token=...`): the phone fetches it without headers. The app saves the bytes of a 200 answer; a 401 signs it out; any other answer shows "Download Failed!".
+     * @description The address a list record's `slug` names, as the app asks it: `?content_disposition=attachment&token=...`, the token in the query and no `Authorization` header. The app saves the bytes of a 200 answer that start `%PDF-` whatever its content type, and needs `Access-Control-Allow-Origin` on it from the phone origins; a 401 signs it out; any other answer shows "Download Failed!".
      */
     readonly get: {
       readonly parameters: {
@@ -728,7 +728,7 @@ export interface paths {
     };
     /**
      * Download a PDF
-     * @description The address a list record's `slug` names, with the token in the query (`?token=...`): the phone fetches it without headers. The app saves the bytes of a 200 answer; a 401 signs it out; any other answer shows "Download Failed!".
+     * @description The address a list record's `slug` names, as the app asks it: `?content_disposition=attachment&token=...`, the token in the query and no `Authorization` header. The app saves the bytes of a 200 answer that start `%PDF-` whatever its content type, and needs `Access-Control-Allow-Origin` on it from the phone origins; a 401 signs it out; any other answer shows "Download Failed!".
      */
     readonly get: {
       readonly parameters: {
@@ -1474,13 +1474,14 @@ export interface paths {
       };
       readonly requestBody?: never;
       readonly responses: {
-        /** @description The result. */
+        /** @description The result: `text/html` is shown as HTML, any other type (`text/plain`) as plain text. */
         readonly 200: {
           headers: {
             readonly [name: string]: unknown;
           };
           content: {
             readonly 'text/html': string;
+            readonly 'text/plain': string;
           };
         };
         /** @description No token, or one that is expired, revoked or not valid: the app signs out. */
