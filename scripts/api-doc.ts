@@ -30,7 +30,8 @@ export function withAppLevel(standIn: Json): Json {
   if (unknown.length > 0)
     throw new Error(`No app level for ${unknown.join(', ')}: say in app-needs.ts what the app reads of it`);
   const extra = Object.keys(APP_SCHEMAS).filter((name) => !(name in served));
-  if (extra.length > 0) throw new Error(`app-needs.ts describes shapes the stand-in no longer has: ${extra.join(', ')}`);
+  if (extra.length > 0)
+    throw new Error(`app-needs.ts describes shapes the stand-in no longer has: ${extra.join(', ')}`);
   const toStandIn = (value: unknown): unknown =>
     JSON.parse(JSON.stringify(value).replaceAll('"#/components/schemas/', `"${STAND_IN}`));
   const schemas: Record<string, unknown> = {};

@@ -372,6 +372,7 @@ describe('check-server', () => {
         request: (passing) => {
           if (passing.method === 'GET' && is(passing, 'profile') && !passing.path.includes('moved'))
             return { status: 301, headers: { location: `${API_PREFIX}/profile?moved=1` }, body: Buffer.alloc(0) };
+          return undefined;
         },
       },
       passes: [{ line: /^GET profile$/, outcome: 'ok', detail: /^200/ }],
@@ -633,6 +634,7 @@ describe('check-server', () => {
       name: 'GET profile',
       detail: 'answered 500 "\u001b[2J\u001b]0;owned\u0007\r\n"',
     });
+    // eslint-disable-next-line no-control-regex -- the characters that must not reach the terminal
     assert.doesNotMatch(line, /[\u0000-\u001f]/);
     assert.match(line, /\\x1b\[2J\\x1b\]0;owned\\x07\\x0d\\x0a/);
   });
