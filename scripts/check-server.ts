@@ -284,9 +284,7 @@ export async function checkServer(options: CheckOptions): Promise<CheckLine[]> {
     if (!levels) return body;
     if (!levels.app(body)) fail(`${describeErrors(levels.app.errors)}; the app needs this (see the contract)`);
     if (!levels.standIn(body))
-      note(
-        `differs from the stand-in's answer where the app does not read it: ${describeErrors(levels.standIn.errors)}`,
-      );
+      note(`differs from the stand-in's answer in ways the app copes with: ${describeErrors(levels.standIn.errors)}`);
     return body;
   };
 
