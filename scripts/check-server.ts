@@ -670,7 +670,7 @@ export async function checkServer(options: CheckOptions): Promise<CheckLine[]> {
     if (!options.write) {
       skip(
         'POST store-device-token, gate-pass, bonafied-certificate, record-update',
-        'read-only; --write sends one of each (and clears the device token), for a test student, from both phone origins',
+        'read-only; --write sends one of each for a test student, from both phone origins',
       );
     } else await writes(places);
     skip(
@@ -700,7 +700,7 @@ export async function checkServer(options: CheckOptions): Promise<CheckLine[]> {
       return `${answer.status}, shown as accepted`;
     };
     await check('POST store-device-token', async () => {
-      // what the app sends while the phone has no push token: it clears the stored one
+      // what the app sends while the phone has no push token yet: the tokens held stay
       const answer = await call('store-device-token', {
         method: 'POST',
         headers: authorised({ 'Content-Type': 'application/json', Origin: android }),
@@ -810,7 +810,7 @@ Checks a school's server the way the app calls it, one line per check:
 
   <API base address>  the parent API, as the app's ORV_API_URL (https://school.example/api/v1/parent/)
   --user U            a test student's user name
-  --write             also send one request of each form kind, and clear the student's device token
+  --write             also send one request of each form kind, and an empty device token
   --deadline SECONDS  end the whole run by then (default ${DEFAULT_DEADLINE_SECONDS})
   --help              this text
 
