@@ -330,6 +330,9 @@ export async function checkServer(options: CheckOptions): Promise<CheckLine[]> {
     await run();
   } catch (error) {
     if (!(error instanceof DeadlinePassed)) throw error;
+    // a probe outside any check may be the one that waited
+    if (lines.at(-1)?.outcome !== 'FAIL')
+      push({ outcome: 'FAIL', name: 'deadline', detail: `the run's deadline of ${deadlineMs / 1000} s passed` });
     skip('everything after', `not checked: the run's deadline passed (--deadline, ${deadlineMs / 1000} s)`);
   }
   return lines;

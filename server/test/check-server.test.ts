@@ -579,6 +579,15 @@ describe('check-server', () => {
       fails: { line: /^GET profile$/, detail: /the run's deadline of 1.5 s passed/ },
     },
     {
+      name: 'a server that hangs on the results this token does not select',
+      options: { deadlineMs: 10_000, loadTimeoutMs: 60_000 },
+      fault: {
+        request: (passing) =>
+          pathOf(passing).includes('unit-exams') ? { status: 200, headers: {}, body: 'hang' } : undefined,
+      },
+      fails: { line: /^deadline$/, detail: /the run's deadline of 10 s passed/ },
+    },
+    {
       name: 'the wrong address',
       fault: { request: (passing) => (is(passing, 'login') ? html(404, 'Not Found') : undefined) },
       fails: { line: /^POST login$/, detail: /answered 404/ },
