@@ -571,12 +571,12 @@ describe('check-server', () => {
     },
     {
       name: 'a server that stops answering after sign-in',
-      options: { deadlineMs: 1500 },
+      options: { deadlineMs: 5000 },
       fault: {
         request: (passing, state) =>
           state.token && !is(passing, 'login') ? { status: 200, headers: {}, body: 'hang' } : undefined,
       },
-      fails: { line: /^GET profile$/, detail: /the run's deadline of 1.5 s passed/ },
+      fails: { line: /^GET profile$/, detail: /the run's deadline of 5 s passed/ },
     },
     {
       name: 'a server that hangs on the results this token does not select',
@@ -727,11 +727,11 @@ describe('check-server', () => {
       const fault: Fault = {
         request: (passing) => (is(passing, 'profile') ? { status: 200, headers: {}, body: 'stall' } : undefined),
       };
-      const { status, stdout, stderr } = await cli([await proxy(fault), '--user', '1001', '--deadline', '2'], {
+      const { status, stdout, stderr } = await cli([await proxy(fault), '--user', '1001', '--deadline', '5'], {
         ORV_CHECK_PASSWORD: 'demo1001',
       });
       assert.equal(status, 1);
-      assert.match(stdout, /^FAIL {2}GET profile — the run's deadline of 2 s passed/m);
+      assert.match(stdout, /^FAIL {2}GET profile — the run's deadline of 5 s passed/m);
       assert.match(stdout, /^skip {2}everything after — not checked: the run's deadline passed/m);
       assert.equal(stderr, '');
     });
