@@ -29,6 +29,9 @@ async function seedStore(device: FakeDevice, rows: Record<string, string>): Prom
   device.sql.statements.length = 0;
 }
 
+/** The menu's page entries and Logout, below the list of students. */
+const PAGE_ITEMS = 'ion-menu ion-list:not(.students) ion-item';
+
 describe('AppShell', () => {
   let device: FakeDevice;
   let navigation: FakeNavigation;
@@ -118,10 +121,11 @@ describe('AppShell', () => {
       const shell = createShell();
       await startUp(shell);
       expect(device.calls).toEqual(['ready', 'statusBar', 'splash']);
-      // the flag, the name and the class, read in one statement
+      // the flag, the name and the class, with the token and user name the students' list wants,
+      // read in one statement; signed out, no student's entry is looked for
       expect(device.sql.statements).toEqual([
         'CREATE TABLE IF NOT EXISTS kv (key text primary key, value text)',
-        'select key, value from kv where key in (?, ?, ?)',
+        'select key, value from kv where key in (?, ?, ?, ?, ?)',
       ]);
       expect(menu.enabled).toBe(false);
       expect(navigation.log).toEqual(['setRoot:LoginPage']);
@@ -409,7 +413,7 @@ describe('AppShell', () => {
       return fixture.nativeElement;
     }
 
-    const drawnItems = (element: HTMLElement) => element.querySelectorAll('ion-menu ion-item');
+    const drawnItems = (element: HTMLElement) => element.querySelectorAll(PAGE_ITEMS);
 
     it('unasked, the menu is built by itself once the first page has had its moment', async () => {
       const element = await drawnShell(storedToken({}));
@@ -435,7 +439,7 @@ describe('AppShell', () => {
         const header = [...element.querySelectorAll('.menu-header p')].map((p) => p.textContent?.trim());
         expect(header).toEqual(['Aarav', '5 - A']);
 
-        const items = [...element.querySelectorAll<HTMLElement>('ion-menu ion-item')];
+        const items = [...element.querySelectorAll<HTMLElement>(PAGE_ITEMS)];
         const shown = items.map((item) => [
           item.textContent?.trim(),
           item.querySelector('ion-icon')?.getAttribute('name'),
