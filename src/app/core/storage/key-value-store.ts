@@ -230,10 +230,13 @@ export class MemoryKvConnection implements SqlConnection {
     }
     if (statement === MOVE_PREFIX) {
       const [to, from] = [String(first), String(second)];
-      const moved = this.under(from).map((key) => [key, this.rows.get(key)] as const);
-      this.drop(moved.map(([key]) => key));
-      for (const [key, value] of moved) this.write(to + key.slice(from.length), value);
-      return none(moved.length);
+      const renamed = (key: string) => (key.startsWith(from) ? to + key.slice(from.length) : key);
+      const moved = new Set(this.under(from).map(renamed));
+      // renamed in place, as an update keeps a row's rowid; a row under a taken name is replaced
+      const rows = [...this.rows].filter(([key]) => key.startsWith(from) || !moved.has(key));
+      this.rows.clear();
+      for (const [key, value] of rows) this.rows.set(renamed(key), value);
+      return none(moved.size);
     }
     throw new Error("Storage: the in-memory fallback runs only the store's own statements");
   }
