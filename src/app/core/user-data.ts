@@ -64,8 +64,11 @@ export class UserData {
       this.events.publish('user:logout');
       return;
     }
-    // decided on the list as it is now: a second refusal of the same token finds it stale
-    void this.switchStudent(next.id).then(() => this.students.remove(current.id));
+    // decided on the list as it is now: a second refusal of the same token finds it stale. The
+    // switch issues its statements at once, so the refused student's saved answers are set aside
+    // before they go with the rest of what was kept for that student
+    void this.switchStudent(next.id);
+    void this.students.remove(current.id).catch(() => undefined);
   }
 
   /**
@@ -76,10 +79,10 @@ export class UserData {
   async switchStudent(id: string): Promise<void> {
     const target = this.students.list().find((student) => student.id === id);
     if (!target) return;
-    const switched = this.students.switchTo(id);
+    const switched = this.students.switchTo(id).catch(() => undefined);
     this.login(target.name);
     await this.navigation.setRoot('DashboardPage');
-    await switched.catch(() => undefined);
+    await switched;
   }
 
   unregistered(): void {
