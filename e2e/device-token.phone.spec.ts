@@ -57,7 +57,7 @@ test.describe('the device token reaches the school', () => {
     const token = uniqueToken('late');
     await sendRegistration(page, token);
     await expect.poll(() => heldDeviceTokens(baseURL, DEMO.decimals.username)).toContain(token);
-    expect(sent.map((request) => request.postDataJSON())).toEqual([{}, { device_token: token }]);
+    await expect.poll(() => sent.map((request) => request.postDataJSON())).toEqual([{}, { device_token: token }]);
     // sent under this student's own token, with no overlay and no message
     expect(sent[1].headers()['authorization']).toBe(sent[0].headers()['authorization']);
     await expectNoOverlay(page);
@@ -68,11 +68,9 @@ test.describe('the device token reaches the school', () => {
     const renewed = uniqueToken('renewed');
     await sendRegistration(page, renewed);
     await expect.poll(() => heldDeviceTokens(baseURL, DEMO.decimals.username)).toContain(renewed);
-    expect(sent.map((request) => request.postDataJSON())).toEqual([
-      {},
-      { device_token: token },
-      { device_token: renewed },
-    ]);
+    await expect
+      .poll(() => sent.map((request) => request.postDataJSON()))
+      .toEqual([{}, { device_token: token }, { device_token: renewed }]);
   });
 });
 
@@ -90,7 +88,7 @@ test('a sign-out and a sign-in in one run: the store lost the token, the school 
   // the clearing took the device token; the next sign-in sends none, then asks the push client again
   await signInHere(phone, DEMO.decimals);
   await expect.poll(() => heldDeviceTokens(baseURL, DEMO.decimals.username)).toContain(token);
-  expect(sent.map((request) => request.postDataJSON())).toEqual([{}, { device_token: token }]);
+  await expect.poll(() => sent.map((request) => request.postDataJSON())).toEqual([{}, { device_token: token }]);
   // the phone belongs to whoever signed in on it last
   expect(heldDeviceTokens(baseURL, DEMO.exams.username)).not.toContain(token);
   await phone.context().close();
