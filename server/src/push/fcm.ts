@@ -33,7 +33,6 @@ interface ServiceAccount {
   readonly projectId: string;
   readonly email: string;
   readonly key: string;
-  readonly keyId?: string;
 }
 
 function readServiceAccount(file: string): ServiceAccount {
@@ -63,7 +62,7 @@ function readServiceAccount(file: string): ServiceAccount {
   }
   if (!/^[a-z][a-z0-9-]*$/.test(projectId))
     throw new PushSetupError(`ORV_FCM_KEY_FILE: project_id in ${file} is not a Firebase project id`);
-  return { projectId, email, key, keyId: field('private_key_id') };
+  return { projectId, email, key };
 }
 
 /** Checks the key file at once; the access token is fetched at the first send and kept for the run. */
@@ -72,7 +71,6 @@ export function fcmSender(settings: FcmSettings): FcmSender {
   const auth = new JWT({
     email: account.email,
     key: account.key,
-    keyId: account.keyId,
     scopes: [FCM_SCOPE],
     transporterOptions: { timeout: TIMEOUT_MS, retry: false },
   });
