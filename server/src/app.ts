@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { loadConfig, type AppConfig, type AppOptions } from './config.ts';
+import { createPasswordHasher, type PasswordHasher } from './auth/passwords.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { setupApiDoc } from './plugins/api-doc.ts';
 import { setupAppShell } from './plugins/app-shell.ts';
@@ -22,6 +23,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: AppConfig;
     db: Db;
+    passwords: PasswordHasher;
     repos: Repositories;
     smsGateway: SmsGateway;
     smsQueue: TaskQueue;
@@ -49,7 +51,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
   });
 
-  const db = await openDatabase(config.databaseFile);
+  const passwords = createPasswordHasher(config.passwordCost);
+  const db = await openDatabase(config.databaseFile, passwords);
   const smsQueue = new TaskQueue(app.log);
   // queued messages still find the database
   app.addHook('onClose', async () => {
@@ -58,6 +61,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   app.decorate('config', config);
   app.decorate('db', db);
+  app.decorate('passwords', passwords);
   app.decorate('repos', createRepositories(db));
   app.decorate('smsGateway', options.smsGateway ?? outboxGateway(config.smsOutboxFile));
   app.decorate('smsQueue', smsQueue);

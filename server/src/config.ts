@@ -24,6 +24,8 @@ export interface AppOptions {
   smsGateway?: SmsGateway;
   /** How long a sign-in lasts; `ORV_TOKEN_LIFETIME_DAYS` otherwise, 30 days by default. */
   tokenLifetimeSeconds?: number;
+  /** scrypt's cost as a power of two for new hashes; `ORV_PASSWORD_COST` otherwise, 17 by default. */
+  passwordCost?: number;
 }
 
 export interface AppConfig {
@@ -40,6 +42,7 @@ export interface AppConfig {
   publicUrl: string;
   requestTimeout: number;
   tokenLifetimeSeconds: number;
+  passwordCost: number;
   logStream: { write(line: string): void } | undefined;
 }
 
@@ -64,6 +67,23 @@ function tokenLifetimeFrom(days: string | undefined): number {
     throw new Error(`ORV_TOKEN_LIFETIME_DAYS must be a number of days of at least a minute: ${days}`);
   }
   return seconds;
+}
+
+export const DEFAULT_PASSWORD_COST = 17;
+// Lower costs are for tests of what sits behind a password check, not of the hash.
+export const MIN_PASSWORD_COST = 14;
+const MAX_PASSWORD_COST = 20;
+
+/** scrypt's cost as a power of two, from `ORV_PASSWORD_COST`; 17 is OWASP's floor, 128 MiB per hash. */
+export function passwordCostFrom(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_PASSWORD_COST;
+  const cost = Number(value);
+  if (!Number.isInteger(cost) || cost < MIN_PASSWORD_COST || cost > MAX_PASSWORD_COST) {
+    throw new Error(
+      `ORV_PASSWORD_COST must be a whole number from ${MIN_PASSWORD_COST} to ${MAX_PASSWORD_COST}: ${value}`,
+    );
+  }
+  return cost;
 }
 
 const SECRET_FILE = 'jwt-secret.key';
@@ -97,6 +117,7 @@ export function loadConfig(options: AppOptions = {}, env: NodeJS.ProcessEnv = pr
     ),
     requestTimeout: options.requestTimeout ?? REQUEST_TIMEOUT_MS,
     tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? tokenLifetimeFrom(env['ORV_TOKEN_LIFETIME_DAYS']),
+    passwordCost: passwordCostFrom(options.passwordCost?.toString() ?? env['ORV_PASSWORD_COST']),
     logStream: options.logStream,
     staticDir: path.resolve(options.staticDir ?? env['ORV_STATIC_DIR'] ?? 'dist/orv/browser'),
     logger: options.logger ?? env['ORV_LOG'] !== 'false',

@@ -10,7 +10,6 @@ import { decodeJwt, SignJWT } from 'jose';
 import { API_PREFIX } from '../src/app.ts';
 import { contentSecurityPolicy, FIRST_SCREEN_START, WORKER_START } from '../src/plugins/security-headers.ts';
 import { firstScreenScript } from '../../scripts/first-screen.ts';
-import { hashPassword, passwordChecksInFlight, verifyPassword } from '../src/auth/passwords.ts';
 import { loadConfig } from '../src/config.ts';
 import { latestSecurityCode, SMS_OUTBOX_FILE } from '../src/sms/gateway.ts';
 import { apiGet, build, isErrorBody, PASSWORDS, signIn, tempDir, TEST_KEY, TEST_SECRET, tokenFor } from './helper.ts';
@@ -44,7 +43,7 @@ describe('password checks', () => {
       post(app, 'login', { username: `x${i}`, password: 'wrong' }).finally(() => finished++),
     );
     // Each check is queued for hashing once its request has been parsed.
-    while (passwordChecksInFlight() < checks.length) await new Promise((resolve) => setImmediate(resolve));
+    while (app.passwords.checksInFlight() < checks.length) await new Promise((resolve) => setImmediate(resolve));
     assert.equal((await apiGet(app, 'profile', token)).statusCode, 200);
     assert.equal(finished, 0, 'password checks finished before the read');
     assert.deepEqual(
@@ -68,7 +67,7 @@ describe('password checks', () => {
       const strangers = Array.from({ length: 9 }, (_, i) =>
         signIn(`x${i}`, 'wrong', `127.0.1.${i + 1}`).finally(() => order.push(`stranger ${i}`)),
       );
-      while (passwordChecksInFlight() < strangers.length) await new Promise((resolve) => setImmediate(resolve));
+      while (app.passwords.checksInFlight() < strangers.length) await new Promise((resolve) => setImmediate(resolve));
       const turnedAway = await signIn('x9', 'wrong', '127.0.1.10');
       assert.equal(turnedAway.statusCode, 503, `${c.name}: a stranger beyond the line`);
       const parent = await signIn('1001', PASSWORDS['1001']!, c.address);
@@ -468,10 +467,10 @@ describe('data at rest', () => {
   });
 
   test('passwords hash at scrypt N=2^17 or more, and a weaker hash is replaced at the next sign-in', async (t) => {
-    const hash = await hashPassword('anything');
+    const app = await build(t);
+    const hash = await app.passwords.hash('anything');
     assert.ok(Number(hash.split('$')[1]) >= 2 ** 17, hash.split('$').slice(0, 4).join('$'));
 
-    const app = await build(t);
     const salt = Buffer.from('0123456789abcdef');
     const weak = [
       'scrypt',
@@ -490,6 +489,6 @@ describe('data at rest', () => {
     const rehashed = stored();
     assert.notEqual(rehashed, weak);
     assert.ok(Number(rehashed.split('$')[1]) >= 2 ** 17, 'stronger settings');
-    assert.ok(await verifyPassword(PASSWORDS['1001']!, rehashed), 'the same password');
+    assert.ok(await app.passwords.verify(PASSWORDS['1001']!, rehashed), 'the same password');
   });
 });

@@ -2,6 +2,7 @@ import { closeSync, openSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 
+import type { PasswordHasher } from '../auth/passwords.ts';
 import { restrictFile } from '../files.ts';
 import type { Db } from './connection.ts';
 import { migrate } from './migrations.ts';
@@ -10,7 +11,7 @@ import { prepareSeed } from './seed.ts';
 export type { Db };
 
 /** Opens (creating when needed) the school database, migrates it and seeds it when it is new. */
-export async function openDatabase(file: string): Promise<Db> {
+export async function openDatabase(file: string, passwords: PasswordHasher): Promise<Db> {
   // SQLite gives the -wal and -shm files the database file's mode, so that one is made private first.
   closeSync(openSync(file, 'a', 0o600));
   for (const part of ['', '-wal', '-shm']) restrictFile(`${file}${part}`);
@@ -25,7 +26,7 @@ export async function openDatabase(file: string): Promise<Db> {
 
     const isNew = db.pragma('user_version', { simple: true }) === 0;
     // Password hashing is asynchronous, so it happens before the (synchronous) transaction.
-    const seed = isNew ? await prepareSeed() : undefined;
+    const seed = isNew ? await prepareSeed(passwords) : undefined;
     db.transaction(() => {
       const from = migrate(db);
       if (from === 0 && seed) seed(db);
