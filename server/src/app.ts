@@ -67,6 +67,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('smsQueue', smsQueue);
   // Declared up front so every request object has the same shape; set by the auth hook.
   app.decorateRequest('auth', null as unknown as FastifyRequest['auth']);
+  app.decorateRequest('student', null as unknown as FastifyRequest['student']);
 
   setupErrorHandler(app);
   setupSecurityHeaders(app, config.publicUrl);

@@ -2,11 +2,14 @@ import type { FastifyRequest } from 'fastify';
 
 import { readAccessToken, TokenError, type VerifiedToken } from '../auth/tokens.ts';
 import { HttpError } from '../errors.ts';
+import type { StudentProfile } from '../repositories/students.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** Set by `authenticate` on every route that is not marked `auth: 'none'`. */
-    auth: { sub: string; studentId: number };
+    auth: { sub: string; studentId: number; token: string };
+    /** The student the token names, read once by `authenticate` for the route to use. */
+    student: StudentProfile;
   }
   interface FastifyContextConfig {
     /**
@@ -48,8 +51,11 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
     if (error instanceof TokenError) throw unauthenticated(error.message);
     throw error;
   }
-  // A password change raises the version: tokens issued before it are refused.
-  const student = request.server.repos.students.findAuth(claims.sub);
-  if (student === undefined || student.token_version !== claims.version) throw unauthenticated('Token is invalid');
-  request.auth = { sub: claims.sub, studentId: student.id };
+  // A password change raises the version, and a new student starts from a random one: tokens
+  // issued before, or to a deleted student of the same user name, are refused.
+  const found = request.server.repos.students.findAuth(claims.sub);
+  if (found === undefined || found.token_version !== claims.version) throw unauthenticated('Token is invalid');
+  const { token_version: _version, ...student } = found;
+  request.auth = { sub: claims.sub, studentId: student.id, token };
+  request.student = student;
 }

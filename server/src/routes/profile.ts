@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 
-import { notFound } from '../errors.ts';
 import { answer, authErrors, named, notFoundAnswer, objectOf, optionalText, text } from './schemas.ts';
 
 const fields = [
@@ -58,9 +57,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       },
     },
     async (request) => {
-      const student = app.repos.students.findProfile(request.auth.studentId);
-      if (!student) throw notFound('Student not found');
-      const { country, photo, date_of_birth, ...rest } = student;
+      const { country, photo, date_of_birth, ...rest } = request.student;
       return {
         ...rest,
         // The school's server names this field so; the app reads it under this name.
