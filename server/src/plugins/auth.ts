@@ -54,8 +54,9 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
   // A password change raises the version, and a new student starts from a random one: tokens
   // issued before, or to a deleted student of the same user name, are refused.
   const found = request.server.repos.students.findAuth(claims.sub);
-  if (found === undefined || found.token_version !== claims.version) throw unauthenticated('Token is invalid');
-  const { token_version: _version, ...student } = found;
+  if (found === undefined) throw unauthenticated('Token is invalid');
+  const { token_version, ...student } = found;
+  if (token_version !== claims.version) throw unauthenticated('Token is invalid');
   request.auth = { sub: claims.sub, studentId: student.id, token };
   request.student = student;
 }

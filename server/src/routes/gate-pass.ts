@@ -6,6 +6,7 @@ import { sortValues } from '../repositories/sorting.ts';
 import { schoolClock, schoolToday, serverTimestamp } from '../school-time.ts';
 import {
   filledText,
+  isBlank,
   mobileNumber,
   pageQuery,
   paginatedOf,
@@ -114,7 +115,7 @@ export default async function gatePassRoutes(app: FastifyInstance): Promise<void
       if (body.of_date > latest)
         throw new HttpError(422, 'of_date is too far ahead', `Please choose a date up to ${latest}`);
       // a parent collects in person; anyone else is named on the form
-      const receiver = body.parent_name.trim() || RELATIONS[body.type];
+      const receiver = isBlank(body.parent_name) ? RELATIONS[body.type] : body.parent_name.trim();
       app.repos.gatePasses.add(request.auth.studentId, {
         ...body,
         of_time: schoolClock(now),
