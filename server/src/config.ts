@@ -22,7 +22,7 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** Replaces the outbox file, e.g. by the school's SMS provider. */
   smsGateway?: SmsGateway;
-  /** How long a sign-in lasts; `ORV_TOKEN_LIFETIME_DAYS` otherwise, 30 days by default. */
+  /** How long a sign-in lasts, in seconds (tests use short ones); `ORV_TOKEN_LIFETIME_DAYS` otherwise, 30 days by default. */
   tokenLifetimeSeconds?: number;
   /** scrypt's cost as a power of two for new hashes; `ORV_PASSWORD_COST` otherwise, 17 by default. */
   passwordCost?: number;
@@ -48,25 +48,36 @@ export interface AppConfig {
 
 const REQUEST_TIMEOUT_MS = 30_000;
 
+/** A setting the server cannot start with: the message names it and says what it takes. */
+export class SettingError extends Error {}
+
 /** The host name to show for a listening address: wildcard and loopback addresses read as localhost. */
 export function shownHost(host: string): string {
   return host === '0.0.0.0' || host === '127.0.0.1' || host === '::' ? 'localhost' : host;
 }
 
 function publicUrlFrom(value: string): string {
-  const url = new URL(value);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new Error(`ORV_PUBLIC_URL must be http(s): ${value}`);
+  const url = URL.canParse(value) ? new URL(value) : undefined;
+  if (url?.protocol !== 'http:' && url?.protocol !== 'https:')
+    throw new SettingError(`ORV_PUBLIC_URL must be an http(s) address: ${value}`);
   return url.href.replace(/\/+$/, '');
 }
 
+// A day is the least a parent should have to sign in again; a year is the most a lost phone should stay signed in.
+const TOKEN_LIFETIME_DAYS = { min: 1, max: 365 };
+const DAY_SECONDS = 24 * 60 * 60;
+
+/** Whole days only: `0x10`, `1e9` or `0.5` stop the start rather than mean something unexpected. */
 function tokenLifetimeFrom(days: string | undefined): number {
   if (days === undefined || days.trim() === '') return DEFAULT_TOKEN_LIFETIME_SECONDS;
-  const seconds = Math.round(Number(days) * 24 * 60 * 60);
-  if (!Number.isSafeInteger(seconds) || seconds < 60) {
-    throw new Error(`ORV_TOKEN_LIFETIME_DAYS must be a number of days of at least a minute: ${days}`);
+  const value = days.trim();
+  const count = /^[0-9]{1,3}$/.test(value) ? Number(value) : NaN;
+  if (!(count >= TOKEN_LIFETIME_DAYS.min && count <= TOKEN_LIFETIME_DAYS.max)) {
+    throw new SettingError(
+      `ORV_TOKEN_LIFETIME_DAYS must be a whole number of days from ${TOKEN_LIFETIME_DAYS.min} to ${TOKEN_LIFETIME_DAYS.max}: ${days}`,
+    );
   }
-  return seconds;
+  return count * DAY_SECONDS;
 }
 
 export const DEFAULT_PASSWORD_COST = 17;
@@ -79,7 +90,7 @@ export function passwordCostFrom(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return DEFAULT_PASSWORD_COST;
   const cost = Number(value);
   if (!Number.isInteger(cost) || cost < MIN_PASSWORD_COST || cost > MAX_PASSWORD_COST) {
-    throw new Error(
+    throw new SettingError(
       `ORV_PASSWORD_COST must be a whole number from ${MIN_PASSWORD_COST} to ${MAX_PASSWORD_COST}: ${value}`,
     );
   }
@@ -100,7 +111,7 @@ export function loadConfig(options: AppOptions = {}, env: NodeJS.ProcessEnv = pr
 
   const secret = options.jwtSecret ?? env['ORV_JWT_SECRET'] ?? readOrCreateSecret(dataDir);
   if (secret.length < MIN_SECRET_LENGTH) {
-    throw new Error(`The JWT secret must be at least ${MIN_SECRET_LENGTH} characters long`);
+    throw new SettingError(`ORV_JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
   }
 
   const corsList = env['ORV_CORS_ORIGINS'];

@@ -1,11 +1,16 @@
 import { buildApp } from './app.ts';
-import { shownHost } from './config.ts';
+import { SettingError, shownHost } from './config.ts';
 import { DEMO_SIGN_INS } from './db/seed.ts';
 
 const port = Number(process.env['PORT'] ?? 8100);
 const host = process.env['HOST'] ?? '127.0.0.1';
 
-const app = await buildApp();
+const app = await buildApp().catch((error: unknown) => {
+  // a setting the school mistyped: say which, without a stack trace
+  if (!(error instanceof SettingError)) throw error;
+  console.error(`ORV stand-in school server: ${error.message}`);
+  process.exit(2);
+});
 await app.listen({ port, host });
 
 // The port actually bound, which differs from PORT=0.

@@ -336,11 +336,33 @@ describe('token lifetime', () => {
     const dataDir = await tempDir(t);
     const load = (days?: string) =>
       loadConfig({ dataDir, jwtSecret: TEST_SECRET }, days === undefined ? {} : { ORV_TOKEN_LIFETIME_DAYS: days });
-    assert.equal(load().tokenLifetimeSeconds, 30 * DAY);
-    assert.equal(load('7').tokenLifetimeSeconds, 7 * DAY);
-    assert.equal(load('0.5').tokenLifetimeSeconds, DAY / 2);
-    for (const days of ['0', '-1', 'a month', 'Infinity'])
-      assert.throws(() => load(days), /ORV_TOKEN_LIFETIME_DAYS/, days);
+    const cases = [
+      { days: undefined, seconds: 30 * DAY },
+      { days: ' ', seconds: 30 * DAY },
+      { days: '1', seconds: DAY },
+      { days: ' 7 ', seconds: 7 * DAY },
+      { days: '365', seconds: 365 * DAY },
+      { days: '0', seconds: undefined },
+      { days: '366', seconds: undefined },
+      { days: '-1', seconds: undefined },
+      { days: '0.5', seconds: undefined },
+      { days: '7.0', seconds: undefined },
+      { days: '0x10', seconds: undefined },
+      { days: '1e9', seconds: undefined },
+      { days: '1e2', seconds: undefined },
+      { days: '+7', seconds: undefined },
+      { days: 'a month', seconds: undefined },
+      { days: 'Infinity', seconds: undefined },
+    ];
+    for (const c of cases) {
+      if (c.seconds === undefined)
+        assert.throws(
+          () => load(c.days),
+          /ORV_TOKEN_LIFETIME_DAYS must be a whole number of days from 1 to 365/,
+          c.days,
+        );
+      else assert.equal(load(c.days).tokenLifetimeSeconds, c.seconds, c.days);
+    }
   });
 });
 
