@@ -255,6 +255,8 @@ describe('token revocation', () => {
     assert.equal(reset.statusCode, 200);
     const afterReset = reset.json().token as string;
 
+    // a seeded student starts from a random version
+    const ver = app.repos.students.findCredentials('1002')!.token_version;
     const sign = (claims: Record<string, unknown>, iat: number, exp: number) =>
       new SignJWT(claims)
         .setProtectedHeader({ alg: 'HS256' })
@@ -277,19 +279,19 @@ describe('token revocation', () => {
       {
         name: 'older than thirty days, expiry far off',
         sub: '1002',
-        token: await sign({ ver: 0 }, now() - 30 * DAY - 5, now() + 3600),
+        token: await sign({ ver }, now() - 30 * DAY - 5, now() + 3600),
         status: 401,
       },
       {
         name: 'issued in the future',
         sub: '1002',
-        token: await sign({ ver: 0 }, now() + 3600, now() + 7200),
+        token: await sign({ ver }, now() + 3600, now() + 7200),
         status: 401,
       },
       {
         name: 'twenty-nine days old',
         sub: '1002',
-        token: await sign({ ver: 0 }, now() - 29 * DAY, now() + 3600),
+        token: await sign({ ver }, now() - 29 * DAY, now() + 3600),
         status: 200,
       },
     ] as const;
@@ -323,13 +325,15 @@ describe('token lifetime', () => {
 
   test('a shorter setting refuses tokens issued for longer', async (t) => {
     const app = await build(t, { tokenLifetimeSeconds: DAY });
-    const longLived = await new SignJWT({ ver: 0 })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setSubject('1001')
-      .setIssuedAt(now() - 2 * DAY)
-      .setExpirationTime(now() + 28 * DAY)
-      .sign(TEST_KEY);
-    assert.equal((await apiGet(app, 'profile', longLived)).statusCode, 401);
+    const issued = (iat: number) =>
+      new SignJWT({ ver: app.repos.students.findCredentials('1001')!.token_version })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject('1001')
+        .setIssuedAt(iat)
+        .setExpirationTime(now() + 28 * DAY)
+        .sign(TEST_KEY);
+    assert.equal((await apiGet(app, 'profile', await issued(now() - 2 * DAY))).statusCode, 401, 'two days old');
+    assert.equal((await apiGet(app, 'profile', await issued(now() - 3600))).statusCode, 200, 'an hour old');
   });
 
   test('the setting is read in days from the environment, and nonsense stops the start', async (t) => {
@@ -450,7 +454,7 @@ describe('the photo address', () => {
       });
       assert.equal(
         response.json().photo,
-        'https://school.example/orv/media/students/aarav-mehta.png',
+        `https://school.example/orv/media/students/aarav-mehta.png?token=${token}`,
         JSON.stringify(headers),
       );
     }

@@ -43,7 +43,6 @@ export function studentsRepository(db: Db) {
   const byUsername = db.prepare(
     'SELECT id, username, password_hash, hide_exam, name, standard, division, token_version FROM students WHERE username = ?',
   );
-  const photoOwner = db.prepare('SELECT 1 FROM students WHERE photo = ?').pluck();
   const authByUsername = db.prepare(`SELECT token_version, ${PROFILE_COLUMNS} FROM students WHERE username = ?`);
   const byId = db.prepare(
     'SELECT id, username, password_hash, hide_exam, name, standard, division, token_version FROM students WHERE id = ?',
@@ -58,7 +57,6 @@ export function studentsRepository(db: Db) {
 
   return {
     findCredentials: (username: string) => byUsername.get(username) as StudentCredentials | undefined,
-    isPhoto: (fileName: string) => photoOwner.get(fileName) !== undefined,
     /** The student a token names, with the version it must carry. */
     findAuth: (username: string) =>
       authByUsername.get(username) as (StudentProfile & { token_version: number }) | undefined,

@@ -1799,7 +1799,7 @@ export interface components {
       readonly email?: string | null;
       readonly ice_contact_name?: string | null;
       readonly ice_contact_no?: string | null;
-      /** @description A full address the phone loads the picture from, without a token. */
+      /** @description A full address the phone loads the picture from without headers: it carries the token in its query (`?token=...`), as the download addresses do. */
       readonly photo?: string | null;
       /** @description As the school's framework writes it, e.g. "2010-03-07T00:00:00.000000Z". */
       readonly date_of_birth?: string | null;
