@@ -66,10 +66,10 @@ describe('profile', () => {
 
   test("the photo address serves the student's own picture with the token it carries, and nothing without one", async (t) => {
     const app = await build(t);
-    const { photo } = await getJson<{ photo: string }>(app, 'profile');
+    const token = await tokenFor(app);
+    const { photo } = (await apiGet(app, 'profile', token)).json() as { photo: string };
     const address = new URL(photo);
-    const token = address.searchParams.get('token')!;
-    assert.equal(token, await tokenFor(app), 'the token the profile was asked with');
+    assert.equal(address.searchParams.get('token'), token, 'the token the profile was asked with');
     const picture = await app.inject({ method: 'GET', url: address.pathname + address.search });
     assert.equal(picture.statusCode, 200);
     assert.equal(picture.headers['content-type'], 'image/png');
