@@ -9,6 +9,7 @@ import { setupCors } from './plugins/cors.ts';
 import { clientErrorHandler, frameworkErrors, setupErrorHandler } from './plugins/errors.ts';
 import { logSerializers } from './plugins/logging.ts';
 import { setupRateLimits } from './plugins/rate-limits.ts';
+import { setupRequestLimit } from './plugins/request-limit.ts';
 import { setupSecurityHeaders } from './plugins/security-headers.ts';
 import { schemaController } from './plugins/validation.ts';
 import { createRepositories, type Repositories } from './repositories/index.ts';
@@ -72,6 +73,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   setupErrorHandler(app);
   setupSecurityHeaders(app, config.publicUrl);
   setupCors(app, config.corsOrigins);
+  // after CORS, so that a phone's web view can read the 429
+  setupRequestLimit(app, config.apiRequestsPerMinute, [`${API_PREFIX}/`, '/media/']);
   await setupRateLimits(app);
   await setupApiDoc(app, API_PREFIX);
   await app.register(parentApi, { prefix: API_PREFIX });

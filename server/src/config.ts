@@ -26,6 +26,8 @@ export interface AppOptions {
   tokenLifetimeSeconds?: number;
   /** scrypt's cost as a power of two for new hashes; `ORV_PASSWORD_COST` otherwise, 17 by default. */
   passwordCost?: number;
+  /** Requests to the API per client address and minute; `ORV_API_REQUESTS_PER_MINUTE` otherwise. */
+  apiRequestsPerMinute?: number;
 }
 
 export interface AppConfig {
@@ -43,6 +45,7 @@ export interface AppConfig {
   requestTimeout: number;
   tokenLifetimeSeconds: number;
   passwordCost: number;
+  apiRequestsPerMinute: number;
   logStream: { write(line: string): void } | undefined;
 }
 
@@ -97,6 +100,22 @@ export function passwordCostFrom(value: string | undefined): number {
   return cost;
 }
 
+// See the README: a school's network behind one address, with room to spare.
+export const DEFAULT_API_REQUESTS_PER_MINUTE = 6_000;
+const API_REQUESTS_PER_MINUTE = { min: 100, max: 1_000_000 };
+
+function requestsPerMinuteFrom(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_API_REQUESTS_PER_MINUTE;
+  const trimmed = value.trim();
+  const count = /^[0-9]{1,7}$/.test(trimmed) ? Number(trimmed) : NaN;
+  if (!(count >= API_REQUESTS_PER_MINUTE.min && count <= API_REQUESTS_PER_MINUTE.max)) {
+    throw new SettingError(
+      `ORV_API_REQUESTS_PER_MINUTE must be a whole number from ${API_REQUESTS_PER_MINUTE.min} to ${API_REQUESTS_PER_MINUTE.max}: ${value}`,
+    );
+  }
+  return count;
+}
+
 const SECRET_FILE = 'jwt-secret.key';
 const MIN_SECRET_LENGTH = 32;
 // Origins an app build running inside a phone web view uses; the app served by this server needs no CORS.
@@ -129,6 +148,9 @@ export function loadConfig(options: AppOptions = {}, env: NodeJS.ProcessEnv = pr
     requestTimeout: options.requestTimeout ?? REQUEST_TIMEOUT_MS,
     tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? tokenLifetimeFrom(env['ORV_TOKEN_LIFETIME_DAYS']),
     passwordCost: passwordCostFrom(options.passwordCost?.toString() ?? env['ORV_PASSWORD_COST']),
+    apiRequestsPerMinute: requestsPerMinuteFrom(
+      options.apiRequestsPerMinute?.toString() ?? env['ORV_API_REQUESTS_PER_MINUTE'],
+    ),
     logStream: options.logStream,
     staticDir: path.resolve(options.staticDir ?? env['ORV_STATIC_DIR'] ?? 'dist/orv/browser'),
     logger: options.logger ?? env['ORV_LOG'] !== 'false',

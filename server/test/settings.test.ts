@@ -33,7 +33,12 @@ async function startServer(
 describe('settings', () => {
   test('a setting the server cannot use stops the start with its name, exit 2 and no stack trace', async (t) => {
     const dataDir = await tempDir(t);
-    const cases = [
+    const cases: { name: string; env: Record<string, string>; says: RegExp }[] = [
+      {
+        name: 'requests a minute as a fraction',
+        env: { ORV_API_REQUESTS_PER_MINUTE: '6e3' },
+        says: /ORV_API_REQUESTS_PER_MINUTE/,
+      },
       { name: 'lifetime in hexadecimal', env: { ORV_TOKEN_LIFETIME_DAYS: '0x10' }, says: /ORV_TOKEN_LIFETIME_DAYS/ },
       { name: 'lifetime of a billion days', env: { ORV_TOKEN_LIFETIME_DAYS: '1e9' }, says: /ORV_TOKEN_LIFETIME_DAYS/ },
       { name: 'password cost too low', env: { ORV_PASSWORD_COST: '13' }, says: /ORV_PASSWORD_COST/ },
