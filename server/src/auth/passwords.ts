@@ -21,6 +21,8 @@ const LINES: readonly CheckLine[] = ['proven', 'knownName', 'other'];
 
 /** Thrown when too many password checks are already waiting. */
 export class PasswordCheckBusy extends Error {}
+// One instance, thrown each time: in a flood a refusal should not cost a stack trace.
+const BUSY = new PasswordCheckBusy('Too many password checks at once');
 
 /** Stored form: scrypt$N$r$p$salt$key, so the cost can be raised later without breaking old hashes. */
 const storedParams = (stored: string) => {
@@ -51,7 +53,7 @@ export function createPasswordHasher(cost: number) {
     if (mayStart(line)) {
       running[line]++;
     } else {
-      if (waiting[line].length >= MAX_WAITING[line]) throw new PasswordCheckBusy('Too many password checks at once');
+      if (waiting[line].length >= MAX_WAITING[line]) throw BUSY;
       // the slot is counted for this line by whoever hands it over
       await new Promise<void>((resolve) => waiting[line].push(resolve));
     }

@@ -43,7 +43,8 @@ export function studentsRepository(db: Db) {
   const byUsername = db.prepare(
     'SELECT id, username, password_hash, hide_exam, name, standard, division, token_version FROM students WHERE username = ?',
   );
-  const authByUsername = db.prepare(`SELECT token_version, ${PROFILE_COLUMNS} FROM students WHERE username = ?`);
+  const authByUsername = db.prepare('SELECT id, token_version FROM students WHERE username = ?');
+  const authWithProfile = db.prepare(`SELECT token_version, ${PROFILE_COLUMNS} FROM students WHERE username = ?`);
   const byId = db.prepare(
     'SELECT id, username, password_hash, hide_exam, name, standard, division, token_version FROM students WHERE id = ?',
   );
@@ -58,8 +59,10 @@ export function studentsRepository(db: Db) {
   return {
     findCredentials: (username: string) => byUsername.get(username) as StudentCredentials | undefined,
     /** The student a token names, with the version it must carry. */
-    findAuth: (username: string) =>
-      authByUsername.get(username) as (StudentProfile & { token_version: number }) | undefined,
+    findAuth: (username: string) => authByUsername.get(username) as { id: number; token_version: number } | undefined,
+    /** The same with the student's record, in the one read, for a route that uses it. */
+    findAuthWithProfile: (username: string) =>
+      authWithProfile.get(username) as (StudentProfile & { token_version: number }) | undefined,
     findAccount: (id: number) => byId.get(id) as StudentCredentials | undefined,
     /** The number security codes go to: the SMS number, else the main mobile number. */
     findSmsContact: (username: string) =>

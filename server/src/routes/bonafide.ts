@@ -45,6 +45,7 @@ export default async function bonafideRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: BonafideBody }>(
     '/bonafied-certificate',
     {
+      config: { readsStudent: true },
       schema: {
         summary: 'Ask for a bonafide certificate',
         description: "A 422 answer's `message` is shown to the parent.",

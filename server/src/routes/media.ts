@@ -20,7 +20,7 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: PhotoParams }>(
     '/media/students/:file',
     {
-      config: { auth: 'query' },
+      config: { auth: 'query', readsStudent: true },
       schema: {
         params: {
           type: 'object',

@@ -52,6 +52,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   app.get(
     '/profile',
     {
+      config: { readsStudent: true },
       schema: {
         summary: "The student's record",
         response: { 200: answer('The profile.', profileSchema), 404: notFoundAnswer('Student'), ...authErrors },

@@ -169,7 +169,10 @@ export default async function recordUpdateRoutes(app: FastifyInstance): Promise<
         body: recordUpdateBody,
         response: { 200: submitted(success), ...authErrors },
       },
-      config: { swaggerTransform: ({ schema, url }) => ({ url, schema: { ...schema, body: documentedBody } }) },
+      config: {
+        readsStudent: true,
+        swaggerTransform: ({ schema, url }) => ({ url, schema: { ...schema, body: documentedBody } }),
+      },
       attachValidation: true,
     },
     async (request) => {
