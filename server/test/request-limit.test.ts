@@ -33,6 +33,7 @@ describe('requests per address', () => {
       assert.equal(refused.statusCode, 429, `${c.name}: ${refused.body}`);
       assert.ok(isErrorBody(refused.json()), c.name);
       assert.equal(refused.headers['retry-after'], '60', c.name);
+      assert.equal(refused.headers['cache-control'], 'no-store', c.name);
     }
     assert.equal((await from('127.0.0.2', `${API_PREFIX}/news`)).statusCode, 200, 'another address');
     assert.notEqual((await from('127.0.0.1', '/')).statusCode, 429, 'the app itself is not counted');

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError } from '../errors.ts';
+import { errorBody } from '../errors.ts';
 
 const MINUTE = 60_000;
 // Addresses counted apart in one window; the rest share one count, so memory stays bounded
 // without forgetting an address that is over its limit.
 const MAX_ADDRESSES = 100_000;
 const OTHERS = '';
+const TOO_MANY = errorBody(429, 'Too many requests from this address. Please try again in a minute.');
 
 /**
  * Requests per client address in fixed one-minute windows. A new window starts with a new map,
@@ -44,7 +45,10 @@ export function setupRequestLimit(app: FastifyInstance, perMinute: number, prefi
     if (!prefixes.some((prefix) => request.url.startsWith(prefix))) return;
     const wait = counter.take(request.ip);
     if (wait === 0) return;
-    reply.header('Retry-After', String(Math.max(1, Math.ceil(wait))));
-    throw new HttpError(429, 'Too many requests from this address. Please try again in a minute.');
+    // answered here rather than thrown: in a flood, a refusal should not cost a stack trace
+    return reply
+      .code(429)
+      .header('Retry-After', String(Math.max(1, Math.ceil(wait))))
+      .send(TOO_MANY);
   });
 }
