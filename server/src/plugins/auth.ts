@@ -10,7 +10,7 @@ declare module 'fastify' {
     auth: { sub: string; studentId: number; token: string };
     /**
      * The student the token names, read by `authenticate` in the same read as the token's
-     * version, on a route whose config has `readsStudent`; undefined on any other.
+     * version, on a route whose config has `readsStudent`; null on any other.
      */
     student: StudentProfile;
   }
