@@ -8,6 +8,7 @@ import { KeyValueStore } from '../storage/key-value-store';
 import { FakeUserData, provideFakeUserData } from '../testing/fake-user-data';
 import {
   ListPageAnswer,
+  NOT_SENT,
   RequestFormSubmit,
   RequestListPage,
   SubmitFailure,
@@ -76,7 +77,8 @@ describe('RequestFormSubmit', () => {
     ['401 as a toast, no sign-out either', 'message-toast', new ApiError(401, REFUSED), [`toast:${REFUSED.message}`]],
     ['500 with a body', 'message-toast', new ApiError(500, REFUSED), [`toast:${REFUSED.message}`]],
     ['422 without a JSON body', 'message-alert', new ApiError(422, null), []],
-    ['no answer', 'message-toast', new ApiError(0, null), []],
+    ['no answer, as a toast', 'message-toast', new ApiError(0, null), [`alert:${NOT_SENT}`]],
+    ['no answer, closable', 'message-alert', new ApiError(0, null), [`alert:${NOT_SENT}`]],
   ])('refused, %s: only the message, and the form stays', async (_case, failure, error, reaction) => {
     const sent = await TestBed.inject(RequestFormSubmit).submit({
       request: () => throwError(() => error),

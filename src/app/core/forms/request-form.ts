@@ -4,6 +4,7 @@ import { toApiError } from '../api/parent-api';
 import { SavedKey, SavedState, savedSteps } from '../load/saved-answers';
 import { FailureRule, StandardLoad, markFailureReported } from '../load/standard-load';
 import { KeyValueStore, StoreKey } from '../storage/key-value-store';
+import { ShownToasts } from '../feedback/shown-toasts';
 import { UserData } from '../user-data';
 
 /** What the school answers to an accepted request. */
@@ -20,6 +21,9 @@ export interface ListPageAnswer<T> {
 export const LIST_FAILURE: FailureRule = { show: 'message-alert', signOutOn401: true };
 /** The most entries a request list asks for, and keeps. */
 export const REQUEST_LIST_ENTRIES = 500;
+
+/** Shown, closable, when a submission got no answer at all. */
+export const NOT_SENT = 'Not sent: the school could not be reached. Your form is kept; please try again.';
 
 /** How a refused submission shows the body's `message`: the 5-second toast or the closable one. */
 export type SubmitFailure = 'message-toast' | 'message-alert';
@@ -65,17 +69,23 @@ export function postWithStoredToken<T>(
 @Injectable({ providedIn: 'root' })
 export class RequestFormSubmit {
   private readonly userData = inject(UserData);
+  private readonly toasts = inject(ShownToasts);
 
   async submit(steps: SubmitSteps): Promise<boolean> {
+    // the messages of an earlier try would otherwise stand beside this one's
+    this.toasts.dismissAll();
     this.userData.presentLoading();
     let answer: unknown;
     try {
       answer = await firstValueFrom(steps.request());
     } catch (error) {
       await this.userData.dismissLoading();
-      const message = toApiError(error).body?.message;
-      // no JSON body (no answer, a proxy's page), or one without a text: nothing to show
-      if (!message) markFailureReported();
+      const failure = toApiError(error);
+      const message = failure.body?.message;
+      // nothing came back: the parent must know the request did not go, and that nothing typed is lost
+      if (failure.status === 0) markFailureReported(this.userData.presentAlert(NOT_SENT));
+      // a proxy's page, or a body without a text: nothing to show
+      else if (!message) markFailureReported();
       else if (steps.failure === 'message-toast') markFailureReported(this.userData.toast(message));
       else markFailureReported(this.userData.presentAlert(message));
       return false;

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Type } from '@angular/core';
+import { ShownToasts } from '../feedback/shown-toasts';
 import { NavStack, Navigation } from './navigation';
 import { PageRegistry } from './page-name';
 
@@ -13,6 +14,29 @@ const PAGES = {
 } as Partial<PageRegistry> as PageRegistry;
 
 describe('Navigation', () => {
+  it.each<[string, (n: Navigation) => Promise<void>, number]>([
+    ['a new root', (n) => n.setRoot('LoginPage'), 1],
+    ['a pushed page', (n) => n.push('HomeworkPage'), 1],
+    ['going back, where the toast may confirm what the closed form sent', (n) => n.pop(), 0],
+  ])('%s: the toasts shown before it go, or stay', async (_case, go, dismissals) => {
+    const toasts = TestBed.inject(ShownToasts);
+    const dismissAll = vi.spyOn(toasts, 'dismissAll');
+    const navigation = TestBed.inject(Navigation);
+    navigation.attach(
+      {
+        push: async () => true,
+        setRoot: async () => true,
+        pop: async () => true,
+        canGoBack: async () => true,
+        getByIndex: async () => undefined,
+        removeIndex: async () => true,
+      },
+      PAGES,
+    );
+    await go(navigation);
+    expect(dismissAll).toHaveBeenCalledTimes(dismissals);
+  });
+
   it('hands pushes and roots to the stack in call order, however long each page takes to load', async () => {
     let loadHomework!: (page: Type<unknown>) => void;
     vi.spyOn(PAGES.HomeworkPage, 'load').mockReturnValue(new Promise((resolve) => (loadHomework = resolve)));

@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { ShownToasts } from '../feedback/shown-toasts';
 import { PageName, PageRegistry } from './page-name';
 
 type NavParams = Record<string, unknown>;
@@ -16,6 +17,7 @@ export interface NavStack {
 /** The app's one page stack; pages are named, and loaded on first use. */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
+  private readonly toasts = inject(ShownToasts);
   private stack: NavStack | null = null;
   private pages: PageRegistry | null = null;
   // pages load at their own pace; the stack still sees the calls in call order
@@ -27,7 +29,9 @@ export class Navigation {
     this.pages = pages;
   }
 
+  /** The messages of the screens before go: they would speak of a screen no longer shown. */
   setRoot(page: PageName, params?: NavParams): Promise<void> {
+    this.toasts.dismissAll();
     const resolved = this.resolve(page, params);
     return this.inTurn(async () => {
       const [stack, component, merged] = await resolved;
@@ -35,7 +39,9 @@ export class Navigation {
     });
   }
 
+  /** The screen below keeps its state but not its messages, which would lie over the new one's buttons. */
   push(page: PageName, params?: NavParams): Promise<void> {
+    this.toasts.dismissAll();
     const resolved = this.resolve(page, params);
     return this.inTurn(async () => {
       const [stack, component, merged] = await resolved;
