@@ -65,6 +65,27 @@ describe('Navigation', () => {
     expect(log).toEqual(['push:Homework', 'setRoot:Login']);
   });
 
+  it('names the root page by the component on the stack; none while the stack is empty', async () => {
+    let bottom: { component: unknown } | undefined;
+    const navigation = TestBed.inject(Navigation);
+    navigation.attach(
+      {
+        push: async () => true,
+        setRoot: async (component) => !!(bottom = { component }),
+        pop: async () => true,
+        canGoBack: async () => false,
+        getByIndex: async (index) => (index === 0 ? bottom : undefined),
+        removeIndex: async () => true,
+      },
+      PAGES,
+    );
+    expect(await navigation.rootPage()).toBeNull();
+    await navigation.setRoot('HomeworkPage');
+    expect(await navigation.rootPage()).toBe('HomeworkPage');
+    await navigation.setRoot('LoginPage');
+    expect(await navigation.rootPage()).toBe('LoginPage');
+  });
+
   it('a page that fails to load does not stop the ones after it', async () => {
     vi.spyOn(PAGES.HomeworkPage, 'load').mockRejectedValue(new Error('chunk failed'));
     vi.spyOn(PAGES.LoginPage, 'load').mockResolvedValue(Login);

@@ -22,6 +22,8 @@ export class Navigation {
   private pages: PageRegistry | null = null;
   // pages load at their own pace; the stack still sees the calls in call order
   private queue: Promise<unknown> = Promise.resolve();
+  // the stack holds components; their names are known from loading them
+  private readonly names = new Map<unknown, PageName>();
 
   /** The shell hands over its stack and the pages it can load: both live above this layer. */
   attach(stack: NavStack, pages: PageRegistry): void {
@@ -76,6 +78,12 @@ export class Navigation {
     return (await this.stack?.canGoBack()) ?? false;
   }
 
+  /** The name of the page at the bottom of the stack; null while there is none. */
+  async rootPage(): Promise<PageName | null> {
+    const root = (await this.stack?.getByIndex(0)) as { component?: unknown } | undefined;
+    return (root && this.names.get(root.component)) ?? null;
+  }
+
   private inTurn(step: () => Promise<void>): Promise<void> {
     const run = this.queue.then(step);
     this.queue = run.catch(() => undefined);
@@ -93,6 +101,7 @@ export class Navigation {
     if (!this.stack || !this.pages) throw new Error('Navigation stack not attached');
     const entry = this.pages[page];
     const component = await entry.load();
+    this.names.set(component, page);
     const merged = entry.params || params ? { ...entry.params, ...params } : undefined;
     return [this.stack, component, merged];
   }

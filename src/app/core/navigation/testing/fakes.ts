@@ -26,6 +26,9 @@ export class FakeNavigation {
   async canGoBack(): Promise<boolean> {
     return this.stack.length > 1;
   }
+  async rootPage(): Promise<PageName | null> {
+    return this.stack[0] ?? null;
+  }
   attach(): void {
     // nothing to attach to
   }
