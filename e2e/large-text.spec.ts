@@ -13,7 +13,7 @@ import {
   signIn,
   test,
 } from './fixtures';
-import { choose, openForm, openFromHub, openList } from './forms-screens';
+import { choose, goBack, openForm, openFromHub, openList } from './forms-screens';
 
 /**
  * The tour at twice the default text size, as Android's largest font scale and iOS's larger
@@ -205,18 +205,19 @@ test.describe('at twice the text size', () => {
 
   test('the forms and their lists', async ({ page }, testInfo) => {
     await signIn(page);
-    const gatePass = await openForm(page, 'Gate Pass');
-    void gatePass;
+    await openForm(page, 'Gate Pass');
     await checkScreen(page, testInfo, 'gate-pass');
     await openList(page, 'Gate Passes');
     await checkScreen(page, testInfo, 'gate-pass-list');
-    await openFromMenu(page, 'Forms');
+    await goBack(page, 'Gate Pass');
+    await goBack(page, 'Forms');
     await checkScreen(page, testInfo, 'forms');
     await openFromHub(page, 'Bonafide Certificate');
     await checkScreen(page, testInfo, 'bonafide');
     await openList(page, 'Bonafide Certificate');
     await checkScreen(page, testInfo, 'bonafide-list');
-    await openFromMenu(page, 'Forms');
+    await goBack(page, 'Bonafide');
+    await goBack(page, 'Forms');
     const update = await openFromHub(page, 'Update Records');
     await update.locator('ion-radio', { hasText: 'Guardian' }).click();
     await choose(page, update, 'What do you want to update?', 'Address');

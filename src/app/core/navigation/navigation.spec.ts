@@ -86,6 +86,34 @@ describe('Navigation', () => {
     expect(await navigation.rootPage()).toBe('LoginPage');
   });
 
+  it('prefetches pages without opening them; a failed fetch is not reported, and the page loads again when opened', async () => {
+    const homework = vi.spyOn(PAGES.HomeworkPage, 'load');
+    const login = vi.spyOn(PAGES.LoginPage, 'load').mockResolvedValue(Login);
+    // the spies live on the shared registry: count this case's calls only
+    homework.mockClear();
+    login.mockClear();
+    homework.mockRejectedValueOnce(new Error('offline'));
+    const pushed: unknown[] = [];
+    const navigation = TestBed.inject(Navigation);
+    navigation.attach(
+      {
+        push: async (component) => !!pushed.push(component),
+        setRoot: async () => true,
+        pop: async () => true,
+        canGoBack: async () => false,
+        getByIndex: async () => undefined,
+        removeIndex: async () => true,
+      },
+      PAGES,
+    );
+    navigation.prefetch(['HomeworkPage', 'LoginPage']);
+    expect([homework.mock.calls.length, login.mock.calls.length]).toEqual([1, 1]);
+    expect(pushed).toEqual([]);
+    homework.mockResolvedValue(Homework);
+    await navigation.push('HomeworkPage');
+    expect(pushed).toEqual([Homework]);
+  });
+
   it('a page that fails to load does not stop the ones after it', async () => {
     vi.spyOn(PAGES.HomeworkPage, 'load').mockRejectedValue(new Error('chunk failed'));
     vi.spyOn(PAGES.LoginPage, 'load').mockResolvedValue(Login);

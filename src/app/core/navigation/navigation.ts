@@ -51,6 +51,14 @@ export class Navigation {
     });
   }
 
+  /**
+   * Fetches the pages' code ahead of a tap, so that the tap is answered at once rather than after
+   * a round trip; a page that fails to load here is loaded again when it is opened.
+   */
+  prefetch(pages: readonly PageName[]): void {
+    for (const page of pages) void this.pages?.[page].load().catch(() => undefined);
+  }
+
   /** Closes the current page, back to the one below. */
   pop(): Promise<void> {
     return this.inTurn(async () => {

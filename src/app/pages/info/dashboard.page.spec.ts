@@ -50,6 +50,15 @@ describe('DashboardPage', () => {
     ]);
   });
 
+  it('once entered, fetches every tile\u2019s page ahead of a tap, the results page the token chose', async () => {
+    const page = await createPage(storedToken({ hide_exam: true }));
+    await TestBed.inject(KeyValueStore).get('token');
+    page.ionViewDidEnter();
+    expect(navigation.prefetched).toEqual(tiles(page).map((t) => t.page));
+    expect(navigation.prefetched).toContain('UnitExamPage');
+    expect(navigation.log).toEqual([]);
+  });
+
   it('a tile pushes its page on top of the dashboard', async () => {
     const page = await createPage(null);
     page['open'](tiles(page)[2]);

@@ -5,6 +5,7 @@ import { KeyValueStore, StoreKey } from '../../core/storage/key-value-store';
 import { PageName } from '../../core/navigation/page-name';
 import { Navigation } from '../../core/navigation/navigation';
 import { PageHeader } from '../../core/navigation/page-header';
+import { OverlayControllers } from '../../core/ui/overlay-controllers';
 
 interface Tile {
   readonly label: string;
@@ -23,6 +24,7 @@ interface Tile {
 export class DashboardPage implements OnInit {
   readonly sql = inject(KeyValueStore);
   private readonly navigation = inject(Navigation);
+  private readonly overlays = inject(OverlayControllers);
 
   protected readonly title = 'Dashboard';
   protected readonly show_exam = signal(true);
@@ -41,6 +43,12 @@ export class DashboardPage implements OnInit {
 
   ngOnInit(): void {
     void this.chooseResultTile();
+  }
+
+  /** Once the dashboard is up, the tiles' pages and the overlay every page opens with are fetched. */
+  ionViewDidEnter(): void {
+    void this.overlays.loading().catch(() => undefined);
+    this.navigation.prefetch(this.tiles().map((tile) => tile.page));
   }
 
   protected open(tile: Tile): void {

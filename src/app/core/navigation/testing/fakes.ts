@@ -29,6 +29,10 @@ export class FakeNavigation {
   async rootPage(): Promise<PageName | null> {
     return this.stack[0] ?? null;
   }
+  readonly prefetched: PageName[] = [];
+  prefetch(pages: readonly PageName[]): void {
+    this.prefetched.push(...pages);
+  }
   attach(): void {
     // nothing to attach to
   }
