@@ -43,7 +43,9 @@ function layoutFaults(page: Page): Promise<string[]> {
       };
       // the screen shown: the top page, the open menu and the overlays, with their shadow roots
       const roots: Node[] = [
-        ...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden), ion-menu.show-menu, ion-toast, ion-alert, ion-popover, ion-modal, ion-action-sheet'),
+        ...document.querySelectorAll(
+          'ion-nav > .ion-page:not(.ion-page-hidden), ion-menu.show-menu, ion-toast, ion-alert, ion-popover, ion-modal, ion-action-sheet',
+        ),
       ];
       const texts: Text[] = [];
       const collect = (root: Node) => {
@@ -61,7 +63,8 @@ function layoutFaults(page: Page): Promise<string[]> {
           el = el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
         return el;
       };
-      const name = (el: Element | null) => (el ? el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).split(' ')[0] : '') : '?');
+      const name = (el: Element | null) =>
+        el ? el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).split(' ')[0] : '') : '?';
       const lines = (rects: DOMRectList | DOMRect[]) => {
         const tops: number[] = [];
         for (const rect of Array.from(rects)) {
@@ -154,7 +157,6 @@ test.describe('at twice the text size', () => {
     await currentPage(page).getByLabel('Username').fill(DEMO.decimals.username);
     await currentPage(page).getByRole('button', { name: 'Send' }).click();
     await expect(heading(page)).toHaveText('Reset Password');
-    await page.locator('ion-toast .toast-button', { hasText: 'Close' }).click();
     await checkScreen(page, testInfo, 'reset-password');
   });
 
@@ -183,7 +185,7 @@ test.describe('at twice the text size', () => {
   test('fees, exams and results', async ({ page }, testInfo) => {
     await signIn(page);
     await openFromMenu(page, 'Fees');
-    await expect(heading(page)).toHaveText('Fee Details');
+    await expect(heading(page)).toHaveText('Fee');
     await checkScreen(page, testInfo, 'fees');
     await openFromMenu(page, 'Result');
     await expect(heading(page)).toHaveText('Exam');

@@ -513,7 +513,7 @@ describe('AppShell', () => {
       ['on the login page the app is left', false, ['LoginPage'], [], [], ['exit']],
       ['before any page is up the app is left', false, [], [], [], ['exit']],
       ['a screen from the menu goes to the dashboard', false, ['FeeDetailsPage'], [], ['setRoot:DashboardPage'], []],
-      ['a notification\'s page, alone on the stack, too', false, ['NewsPage'], [], ['setRoot:DashboardPage'], []],
+      ["a notification's page, alone on the stack, too", false, ['NewsPage'], [], ['setRoot:DashboardPage'], []],
     ])('%s', async (_name, menuOpen, stack, menuLog, navigationLog, deviceCalls) => {
       const shell = createShell('android');
       shell.ngOnInit = () => undefined;

@@ -29,7 +29,9 @@ import { SideMenu } from './side-menu';
             <app-icon class="ios-icon" name="chevron-back" />
           </button>
         </div>
-        <ion-title><span class="title-text">{{ heading() }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ heading() }}</span></ion-title
+        >
         <!-- a page's own buttons, in its own ion-buttons: e.g. the list of earlier requests -->
         <ng-content select="ion-buttons" />
         <div slot="end" class="bar-buttons menu-button">
