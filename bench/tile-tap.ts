@@ -75,20 +75,21 @@ function watchTap(): void {
     const top = pages[pages.length - 1];
     return pages.length > 1 && !!top && top.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   };
-  document.addEventListener(
-    'pointerdown',
-    (event) => {
-      if (bench.__tap) return;
-      const tap = (bench.__tap = { at: event.timeStamp } as { at: number; frame?: number; answer?: number });
-      const frame = (now: number) => {
-        tap.frame ??= now - tap.at;
-        if (answered()) tap.answer = now - tap.at;
-        else requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    },
-    { capture: true },
-  );
+  const start = (event: Event) => {
+    (window as unknown as { __events?: string[] }).__events?.push(event.type);
+    if (bench.__tap) return;
+    const tap = (bench.__tap = { at: event.timeStamp } as { at: number; frame?: number; answer?: number });
+    const frame = (now: number) => {
+      tap.frame ??= now - tap.at;
+      if (answered()) tap.answer = now - tap.at;
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  };
+  (window as unknown as { __events?: string[] }).__events = [];
+  // whichever the tap brings first
+  for (const type of ['touchstart', 'pointerdown', 'mousedown'])
+    window.addEventListener(type, start, { capture: true, passive: true });
 }
 
 async function tapOnce(browser: Browser, url: string, state: Awaited<ReturnType<typeof signedInState>>, tile: string) {

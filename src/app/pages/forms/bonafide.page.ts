@@ -29,7 +29,7 @@ import { createBonafideForm } from './request-forms';
       </ion-buttons>
     </zent-header>
     <ion-content>
-      <form [formGroup]="bonafideForm" (ngSubmit)="onSubmit()">
+      <form class="request-form" [formGroup]="bonafideForm" (ngSubmit)="onSubmit()">
         <ion-list lines="full">
           <ion-item>
             <ion-input label="Purpose" labelPlacement="floating" formControlName="purpose" />
