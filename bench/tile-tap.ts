@@ -65,9 +65,11 @@ function parseOptions(args: readonly string[]): Options {
   return options;
 }
 
-/** In the page: notes the tap, its next frame, and the first frame in which the answer shows. */
-function watchTap(): void {
-  const bench = window as unknown as { __tap?: { at: number; frame?: number; answer?: number } };
+/**
+ * In the page: notes the tap, its next frame, and the first frame in which the answer shows. A text,
+ * not a function: the loader's name helpers would not exist in the page.
+ */
+const WATCH_TAP = `(() => {
   const answered = () => {
     const loading = document.querySelector('ion-loading');
     if (loading && loading.checkVisibility({ opacityProperty: true })) return true;
@@ -75,22 +77,20 @@ function watchTap(): void {
     const top = pages[pages.length - 1];
     return pages.length > 1 && !!top && top.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   };
-  const start = (event: Event) => {
-    (window as unknown as { __events?: string[] }).__events?.push(event.type);
-    if (bench.__tap) return;
-    const tap = (bench.__tap = { at: event.timeStamp } as { at: number; frame?: number; answer?: number });
-    const frame = (now: number) => {
-      tap.frame ??= now - tap.at;
+  const start = (event) => {
+    if (window.__tap) return;
+    const tap = (window.__tap = { at: event.timeStamp });
+    const frame = (now) => {
+      if (tap.frame === undefined) tap.frame = now - tap.at;
       if (answered()) tap.answer = now - tap.at;
       else requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
   };
-  (window as unknown as { __events?: string[] }).__events = [];
   // whichever the tap brings first
   for (const type of ['touchstart', 'pointerdown', 'mousedown'])
     window.addEventListener(type, start, { capture: true, passive: true });
-}
+})();`;
 
 async function tapOnce(browser: Browser, url: string, state: Awaited<ReturnType<typeof signedInState>>, tile: string) {
   const context = await browser.newContext({ ...devices['Pixel 7'], storageState: state });
@@ -106,7 +106,7 @@ async function tapOnce(browser: Browser, url: string, state: Awaited<ReturnType<
       downloadThroughput: SLOW_4G.downloadThroughput,
       uploadThroughput: SLOW_4G.uploadThroughput,
     });
-    await page.addInitScript(watchTap);
+    await page.addInitScript({ content: WATCH_TAP });
     await page.goto(url, { waitUntil: 'commit' });
     // the app's own dashboard, not the copy drawn before the scripts
     const tileOnPage = page.locator(`ion-nav > .ion-page .tile[data-page="${tile}"]`);

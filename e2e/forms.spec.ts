@@ -59,7 +59,8 @@ test('a gate pass for a guardian is confirmed, closes its form and is listed as 
   await expect(title(page)).toHaveText('Forms');
   await expectNoOverlay(page);
 
-  await currentPage(page).locator('ion-item', { hasText: 'Gate Pass' }).click();
+  // the form is on top before its list is opened from it
+  await openFromHub(page, 'Gate Pass');
   const list = await openList(page, 'Gate Passes');
   const entry = list.locator('.request-entry').last();
   await expect(entry).toContainText(`Visitor Name: ${GUARDIAN.name}`);
@@ -84,7 +85,7 @@ test('a bonafide request is confirmed and listed as not provided', async ({ page
   await expectClosableMessage(page, 'Your request for a bonafide certificate has been submitted');
   await expect(title(page)).toHaveText('Forms');
 
-  await currentPage(page).locator('ion-item', { hasText: 'Bonafide Certificate' }).click();
+  await openFromHub(page, 'Bonafide Certificate');
   const list = await openList(page, 'Bonafide Certificate');
   const newest = list.locator('.request-entry').first();
   await expect(newest).toContainText(`Purpose: ${PURPOSE}`);

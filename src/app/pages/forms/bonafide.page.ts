@@ -29,7 +29,14 @@ import { createBonafideForm } from './request-forms';
       </ion-buttons>
     </zent-header>
     <ion-content>
-      <form class="request-form" [formGroup]="bonafideForm" (ngSubmit)="onSubmit()">
+      <!-- focusable: an empty floating field hides its input, and iOS lets the content scroll by a pixel -->
+      <form
+        class="request-form"
+        tabindex="0"
+        aria-label="Bonafide certificate request"
+        [formGroup]="bonafideForm"
+        (ngSubmit)="onSubmit()"
+      >
         <ion-list lines="full">
           <ion-item>
             <ion-input label="Purpose" labelPlacement="floating" formControlName="purpose" />
