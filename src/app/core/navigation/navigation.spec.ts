@@ -109,9 +109,12 @@ describe('Navigation', () => {
     navigation.prefetch(['HomeworkPage', 'LoginPage']);
     expect([homework.mock.calls.length, login.mock.calls.length]).toEqual([1, 1]);
     expect(pushed).toEqual([]);
+    await vi.waitFor(() => expect(navigation.isLoaded('LoginPage')).toBe(true));
+    expect(navigation.isLoaded('HomeworkPage')).toBe(false);
     homework.mockResolvedValue(Homework);
     await navigation.push('HomeworkPage');
     expect(pushed).toEqual([Homework]);
+    expect(navigation.isLoaded('HomeworkPage')).toBe(true);
   });
 
   it('a page that fails to load does not stop the ones after it', async () => {

@@ -24,6 +24,7 @@ export class Navigation {
   private queue: Promise<unknown> = Promise.resolve();
   // the stack holds components; their names are known from loading them
   private readonly names = new Map<unknown, PageName>();
+  private readonly loaded = new Set<PageName>();
 
   /** The shell hands over its stack and the pages it can load: both live above this layer. */
   attach(stack: NavStack, pages: PageRegistry): void {
@@ -56,7 +57,16 @@ export class Navigation {
    * a round trip; a page that fails to load here is loaded again when it is opened.
    */
   prefetch(pages: readonly PageName[]): void {
-    for (const page of pages) void this.pages?.[page].load().catch(() => undefined);
+    for (const page of pages)
+      void this.pages?.[page]
+        .load()
+        .then(() => this.loaded.add(page))
+        .catch(() => undefined);
+  }
+
+  /** Whether the page's code is here, so that opening it takes no round trip. */
+  isLoaded(page: PageName): boolean {
+    return this.loaded.has(page);
   }
 
   /** Closes the current page, back to the one below. */
@@ -110,6 +120,7 @@ export class Navigation {
     const entry = this.pages[page];
     const component = await entry.load();
     this.names.set(component, page);
+    this.loaded.add(page);
     const merged = entry.params || params ? { ...entry.params, ...params } : undefined;
     return [this.stack, component, merged];
   }

@@ -30,6 +30,10 @@ export class FakeNavigation {
     return this.stack[0] ?? null;
   }
   readonly prefetched: PageName[] = [];
+  readonly loaded = new Set<PageName>();
+  isLoaded(page: PageName): boolean {
+    return this.loaded.has(page);
+  }
   prefetch(pages: readonly PageName[]): void {
     this.prefetched.push(...pages);
   }
