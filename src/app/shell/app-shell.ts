@@ -153,7 +153,8 @@ export class AppShell implements OnInit {
   logout(): Promise<void> {
     // the note goes first: a start after a sign-out whose clearing failed still waits for the flag
     this.note.record(false);
-    return this.sql.clear().then(() => this.navigation.setRoot('LoginPage'));
+    // the messages stay: one may say why the parent was signed out (an expired session)
+    return this.sql.clear().then(() => this.navigation.setRoot('LoginPage', undefined, { keepMessages: true }));
   }
 
   private signOut(): void {

@@ -16,6 +16,11 @@ const PAGES = {
 describe('Navigation', () => {
   it.each<[string, (n: Navigation) => Promise<void>, number]>([
     ['a new root', (n) => n.setRoot('LoginPage'), 1],
+    [
+      'a new root that keeps them, as a sign-out does',
+      (n) => n.setRoot('LoginPage', undefined, { keepMessages: true }),
+      0,
+    ],
     ['a pushed page', (n) => n.push('HomeworkPage'), 1],
     ['going back, where the toast may confirm what the closed form sent', (n) => n.pop(), 0],
   ])('%s: the toasts shown before it go, or stay', async (_case, go, dismissals) => {

@@ -32,9 +32,12 @@ export class Navigation {
     this.pages = pages;
   }
 
-  /** The messages of the screens before go: they would speak of a screen no longer shown. */
-  setRoot(page: PageName, params?: NavParams): Promise<void> {
-    this.toasts.dismissAll();
+  /**
+   * The messages of the screens before go: they would speak of a screen no longer shown; unless
+   * `keepMessages`, for a root whose reason a message gives.
+   */
+  setRoot(page: PageName, params?: NavParams, options: { keepMessages?: boolean } = {}): Promise<void> {
+    if (!options.keepMessages) this.toasts.dismissAll();
     const resolved = this.resolve(page, params);
     return this.inTurn(async () => {
       const [stack, component, merged] = await resolved;

@@ -7,7 +7,7 @@ import { MENU_ID } from '../side-menu';
 export class FakeNavigation {
   readonly log: string[] = [];
   stack: PageName[] = [];
-  async setRoot(page: PageName, params?: object): Promise<void> {
+  async setRoot(page: PageName, params?: object, _options?: { keepMessages?: boolean }): Promise<void> {
     this.log.push(`setRoot:${page}${params ? ' ' + JSON.stringify(params) : ''}`);
     this.stack = [page];
   }
