@@ -11,7 +11,7 @@ import {
   signIn,
   storeRows,
   test,
-} from './fixtures';
+} from './support/fixtures';
 
 test.describe('first start', () => {
   test('shows the sign-in screen and keeps the menu shut', async ({ page }) => {
