@@ -12,8 +12,8 @@ import {
   openMenu,
   signIn,
   test,
-} from './fixtures';
-import { choose, goBack, openForm, openFromHub, openList } from './forms-screens';
+} from './support/fixtures';
+import { choose, goBack, openForm, openFromHub, openList } from './support/forms-screens';
 
 /**
  * The tour at twice the default text size, as Android's largest font scale and iOS's larger
