@@ -109,7 +109,10 @@ describe('tokens', () => {
     const app = await build(t);
     const good = await signIn(app);
     const [header, payload] = good.split('.');
-    const claims = { sub: '1001', iat: now() };
+    // as the server signs them, so that each case below is refused for its own fault only
+    const claims = { sub: '1001', iat: now(), ver: 0 };
+    const signedWith = (alg: string) =>
+      new SignJWT(claims).setProtectedHeader({ alg }).setExpirationTime('1h').sign(TEST_KEY);
 
     // `message` is what the app shows in its alerts
     const cases: { name: string; token: string | undefined; message: string }[] = [
@@ -125,7 +128,7 @@ describe('tokens', () => {
       },
       {
         name: 'tampered payload',
-        token: `${header}.${base64url({ sub: '1002', iat: now(), exp: now() + 3600 })}.${good.split('.')[2]}`,
+        token: `${header}.${base64url({ ...claims, sub: '1002', exp: now() + 3600 })}.${good.split('.')[2]}`,
         message: 'Token is invalid',
       },
       {
@@ -137,11 +140,8 @@ describe('tokens', () => {
         message: 'Token has expired',
       },
       { name: 'alg none', token: `${base64url({ alg: 'none', typ: 'JWT' })}.${payload}.`, message: 'Token is invalid' },
-      {
-        name: 'other algorithm',
-        token: await new SignJWT(claims).setProtectedHeader({ alg: 'HS512' }).setExpirationTime('1h').sign(TEST_KEY),
-        message: 'Token is invalid',
-      },
+      { name: "HS384 with the server's key", token: await signedWith('HS384'), message: 'Token is invalid' },
+      { name: "HS512 with the server's key", token: await signedWith('HS512'), message: 'Token is invalid' },
       {
         name: 'no expiry',
         token: await new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).sign(TEST_KEY),
@@ -155,7 +155,7 @@ describe('tokens', () => {
       {
         // well formed in every other way, so that only the student lookup can refuse it
         name: 'unknown student',
-        token: await new SignJWT({ ...claims, sub: '4040', ver: 0 })
+        token: await new SignJWT({ ...claims, sub: '4040' })
           .setProtectedHeader({ alg: 'HS256' })
           .setExpirationTime('1h')
           .sign(TEST_KEY),
