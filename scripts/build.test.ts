@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { describe, it } from 'node:test';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { HASHED_FILE } from '../server/src/plugins/app-shell.ts';
 import { contentSecurityPolicy } from '../server/src/plugins/security-headers.ts';
@@ -193,6 +195,62 @@ describe('the push sender identifier', () => {
     it(`${expected instanceof RegExp ? 'refuses' : 'accepts'} ${name}`, () => {
       if (expected instanceof RegExp) assert.throws(() => checkPushSenderId(value), expected, name);
       else assert.equal(checkPushSenderId(value), expected, name);
+    });
+  }
+});
+
+describe('npm run build refusing its settings, from the command line', { concurrency: true }, () => {
+  const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  // refused before ng build starts, so each case costs only the script's start
+  const cases: { name: string; env: Record<string, string>; args: string[]; message: RegExp }[] = [
+    {
+      name: 'plain HTTP to a school server',
+      env: { ORV_API_URL: 'http://school.example/api/v1/parent/' },
+      args: [],
+      message: /^Build refused: ORV_API_URL=http:\/\/school\.example\/api\/v1\/parent\/ is plain HTTP/,
+    },
+    {
+      name: 'plain HTTP in the phone build',
+      env: { ORV_API_URL: 'http://school.example/api/v1/parent/' },
+      args: ['--configuration=phone'],
+      message: /^Build refused: .* is plain HTTP/,
+    },
+    {
+      name: 'another scheme, even in a development build',
+      env: { ORV_API_URL: 'ftp://school.example/api/' },
+      args: ['-c', 'development'],
+      message: /^Build refused: ORV_API_URL must be an http\(s\) address, got ftp:/,
+    },
+    {
+      name: 'a push sender of eleven digits',
+      env: { ORV_API_URL: 'https://school.example/api/v1/parent/', ORV_PUSH_SENDER_ID: '12345678901' },
+      args: [],
+      message: /^Build refused: ORV_PUSH_SENDER_ID must be a 12-digit number, got 12345678901/,
+    },
+  ];
+  for (const c of cases) {
+    it(`refuses ${c.name}: exit 1 with the reason, and nothing built`, async () => {
+      const out = mkdtempSync(path.join(tmpdir(), 'orv-build-refused-'));
+      try {
+        const env = { ...process.env, ORV_API_URL: '', ORV_PUSH_SENDER_ID: '', ...c.env };
+        const { status, stderr } = await new Promise<{ status: number | null; stderr: string }>((resolve, reject) => {
+          const child = execFile(
+            process.execPath,
+            ['--import', 'tsx', 'scripts/build.ts', ...c.args, '--output-path', path.join(out, 'dist')],
+            { cwd: ROOT, env },
+            (error, _stdout, stderr) => {
+              if (error && typeof error.code !== 'number') reject(error);
+              else resolve({ status: child.exitCode, stderr });
+            },
+          );
+        });
+        assert.equal(status, 1, stderr);
+        assert.match(stderr, c.message);
+        assert.doesNotMatch(stderr, /\n\s+at /, 'no stack trace');
+        assert.deepEqual(readdirSync(out), [], 'nothing built');
+      } finally {
+        rmSync(out, { recursive: true, force: true });
+      }
     });
   }
 });
