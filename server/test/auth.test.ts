@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { decodeProtectedHeader, jwtVerify, SignJWT } from 'jose';
 
 import { API_PREFIX } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
 import { apiGet, build, isErrorBody, signIn, tempDir, TEST_KEY } from './helper.ts';
 
 const base64url = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
@@ -219,6 +220,55 @@ describe('tokens', () => {
 
     const elsewhere = await build(t, { jwtSecret: undefined });
     assert.equal((await apiGet(elsewhere, 'profile', token)).statusCode, 401, 'token on another data directory');
+  });
+});
+
+describe('the signing key setting', () => {
+  test('ORV_JWT_SECRET is the key when set, and fewer than 32 characters stop the start', async (t) => {
+    const dataDir = await tempDir(t);
+    const keyFile = path.join(dataDir, 'jwt-secret.key');
+    const cases: { name: string; env: Record<string, string>; file?: string; refused?: RegExp }[] = [
+      { name: '32 characters', env: { ORV_JWT_SECRET: 'k'.repeat(32) } },
+      {
+        name: '31 characters',
+        env: { ORV_JWT_SECRET: 'k'.repeat(31) },
+        refused: /: ORV_JWT_SECRET must be at least 32/,
+      },
+      { name: 'set but empty', env: { ORV_JWT_SECRET: '' }, refused: /: ORV_JWT_SECRET must be at least 32/ },
+      // the key file is the key only when the setting is unset
+      { name: 'over a key file', env: { ORV_JWT_SECRET: 's'.repeat(40) }, file: 'f'.repeat(48) },
+      {
+        name: 'a key file cut short by hand',
+        env: {},
+        file: 'f'.repeat(31),
+        refused: new RegExp(`: ${keyFile} must be at least 32`),
+      },
+    ];
+    for (const c of cases) {
+      await rm(keyFile, { force: true });
+      if (c.file !== undefined) await writeFile(keyFile, c.file);
+      const load = () => loadConfig({ dataDir }, c.env);
+      if (c.refused) {
+        assert.throws(load, c.refused, c.name);
+        continue;
+      }
+      assert.deepEqual(load().jwtKey, new TextEncoder().encode(c.env['ORV_JWT_SECRET']), c.name);
+      assert.equal(await readFile(keyFile, 'utf8').catch(() => undefined), c.file, `${c.name}: key file untouched`);
+    }
+  });
+
+  test('a server refuses the tokens of a server with another key, and takes its own again after it', async (t) => {
+    const dataDir = await tempDir(t);
+    const first = await build(t, { dataDir, jwtSecret: 'a'.repeat(32) });
+    const token = await signIn(first);
+    await first.close();
+    const other = await build(t, { dataDir, jwtSecret: 'b'.repeat(32) });
+    const refused = await apiGet(other, 'profile', token);
+    assert.equal(refused.statusCode, 401);
+    assert.deepEqual(refused.json(), { description: 'Unauthenticated', message: 'Token is invalid' });
+    await other.close();
+    const again = await build(t, { dataDir, jwtSecret: 'a'.repeat(32) });
+    assert.equal((await apiGet(again, 'profile', token)).statusCode, 200);
   });
 });
 
