@@ -222,6 +222,7 @@ describe('access tokens', () => {
         error: 'Token is invalid',
       },
       { name: 'valid from the past', token: sign({ sub: '1001', nbf: now() - 10 }) },
+      { name: 'valid from within the clock tolerance', token: sign({ sub: '1001', nbf: now() + 30 }) },
       { name: 'not valid yet', token: sign({ sub: '1001', nbf: now() + 3600 }), error: 'Token is invalid' },
       { name: 'not-before as text', token: sign({ sub: '1001', nbf: 'soon' }), error: 'Token is invalid' },
       { name: 'no version', token: sign({ sub: '1001', ver: undefined }), error: 'Token is invalid' },
