@@ -132,8 +132,12 @@ test.describe('device-token registration', () => {
     await signOut(page);
     await expect.poll(() => deviceStoreRows(page)).toEqual({});
     await signInAgain(page);
-    expect(registrations).toHaveLength(2);
     expect(registrations[1].postDataJSON()).toEqual({});
+    // then the push client is asked again, and the token it brings goes to the school after all
+    await expect
+      .poll(() => registrations.map((request) => request.postDataJSON()))
+      .toEqual([{ device_token: 'fcm-token-7f3a' }, {}, { device_token: 'fcm-token-7f3a' }]);
+    expect(await registrations[2].allHeaders()).toMatchObject({ authorization: expect.stringMatching(/^Bearer eyJ/) });
   });
 });
 

@@ -91,7 +91,8 @@ test.describe('signed in', () => {
     const menu = await openMenu(page);
     await expect(menu.locator('.student-name')).not.toBeEmpty();
     await expect(menu.locator('.class-label')).toHaveText(/^\S+ - \S+$/);
-    const entries = menu.locator('ion-item:not(.logout)');
+    // the page entries, below the list of students and its "Add a student"
+    const entries = menu.locator('ion-list:not(.students) ion-item:not(.logout)');
     await expect(entries).toHaveCount(11);
     await expect(entries.last()).toHaveText('Result');
     await expectAccessible(page);

@@ -24,9 +24,20 @@ test('the contract names each shared shape once and says how every call is autho
   const refs = new Set(JSON.stringify(document.paths).match(/#\/components\/schemas\/\w+/g));
   assert.deepEqual(
     [...refs].map((ref) => ref.split('/').pop()).sort(),
-    Object.keys(document.components.schemas).filter(
-      (name) => !/^(BonafideEntry|GatePassEntry|RecordUpdateEntry)$/.test(name),
-    ),
+    Object.keys(document.components.schemas)
+      .filter((name) => !/^(BonafideEntry|GatePassEntry|RecordUpdateEntry)$/.test(name))
+      .sort(),
+  );
+  // the stand-in's level covers the same shapes, and each answer the app reads differently keeps it
+  assert.deepEqual(
+    Object.keys(document.components['x-stand-in']).sort(),
+    Object.keys(document.components.schemas)
+      .filter((name) => !name.startsWith('Refusal'))
+      .sort(),
+  );
+  assert.equal(
+    document.paths['/store-device-token'].post.responses['200'].content['application/json']['x-stand-in'].required[0],
+    'message',
   );
   const operations = Object.entries(document.paths).flatMap(([url, item]) =>
     Object.entries(item as object).map(([method, operation]) => ({ url, method, operation })),
@@ -47,12 +58,21 @@ test('the contract names each shared shape once and says how every call is autho
 
 const CONTRACT = 'docs/parent-api.openapi.json';
 const TYPES = 'src/app/core/api/parent-api.contract.ts';
+const APP_NEEDS = 'src/app/core/api/app-needs.ts';
 
 /** What the script reads and writes, copied to a folder of its own, where the files may be edited by hand. */
 async function checkout(t: TestContext): Promise<string> {
   const dir = await mkdtemp(path.join(tmpdir(), 'orv-api-doc-test-'));
   t.after(() => rm(dir, { recursive: true, force: true }));
-  for (const part of ['package.json', '.prettierrc.json', 'scripts/api-doc.ts', 'server/src', CONTRACT, TYPES])
+  for (const part of [
+    'package.json',
+    '.prettierrc.json',
+    'scripts/api-doc.ts',
+    'server/src',
+    APP_NEEDS,
+    CONTRACT,
+    TYPES,
+  ])
     await cp(path.join(ROOT, part), path.join(dir, part), { recursive: true });
   await symlink(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
   await mkdir(path.join(dir, 'tmp'));
@@ -63,14 +83,14 @@ const edit = (from: string, to: string) => (text: string) => {
   assert.ok(text.includes(from), `the file holds ${from}`);
   return text.replace(from, to);
 };
-const editTypes = edit('readonly student_name: string;', 'readonly student_name?: string;');
+const editTypes = edit('      readonly token: string;', '      readonly token?: string;');
 const editContract = edit('"maxLength": 200', '"maxLength": 201');
 
 describe('the drift check', () => {
   const cases: { name: string; contract?: (text: string) => string | null; types?: (text: string) => string | null }[] =
     [
       { name: 'nothing edited' },
-      { name: 'a field made optional by hand in the app types', types: editTypes },
+      { name: 'the token made optional by hand in the app types', types: editTypes },
       { name: 'a comment added to the app types', types: (text) => `${text}// mine\n` },
       { name: 'the app types deleted', types: () => null },
       { name: 'a limit changed by hand in the contract', contract: editContract },

@@ -11,6 +11,7 @@ import { contentSecurityPolicy } from '../server/src/plugins/security-headers.ts
 import { finishBuild } from './finish-build.ts';
 import { firstScreenScript } from './first-screen.ts';
 import { checkApiUrl, checkPushSenderId, outputPath } from './build.ts';
+import { DEFAULT_SCHOOL } from '../src/app/core/ui/school-defaults.ts';
 
 describe('the API address a build accepts', () => {
   const accepted: [string, string | undefined, boolean, string | null][] = [
@@ -199,7 +200,8 @@ describe('the push sender identifier', () => {
   }
 });
 
-describe('npm run build checking its settings, from the command line', { concurrency: true }, () => {
+// one at a time: each run writes and removes the build's copy of the school's colours in the checkout
+describe('npm run build checking its settings, from the command line', () => {
   const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const SCHOOL = 'https://school.example/api/v1/parent/';
   const PLAIN = 'http://school.example/api/v1/parent/';
@@ -223,6 +225,10 @@ describe('npm run build checking its settings, from the command line', { concurr
         ...process.env,
         ORV_API_URL: '',
         ORV_PUSH_SENDER_ID: '',
+        ORV_SCHOOL_NAME: '',
+        ORV_SCHOOL_LOGO: '',
+        ORV_SCHOOL_COLOR: '',
+        ORV_SCHOOL_COLOR_DARK: '',
         ...env,
         PATH: `${dir}${path.delimiter}${process.env['PATH']}`,
       };
@@ -324,7 +330,7 @@ describe('npm run build checking its settings, from the command line', { concurr
   for (const c of accepted) {
     it(`builds with ${c.name}, passing ng build the arguments and the settings`, async () => {
       const { status, stderr, ng } = await build(c.env, c.args);
-      assert.deepEqual(ng, { args: c.ng, chunks: '1' }, stderr);
+      assert.deepEqual(ng, { args: [...c.ng, ...define('ORV_SCHOOL_NAME', DEFAULT_SCHOOL.name)], chunks: '1' }, stderr);
       // the stand-in npx fails, and the build with it
       assert.equal(status, 3, stderr);
     });

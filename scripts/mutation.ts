@@ -93,8 +93,8 @@ export const GROUPS: Readonly<Record<string, Group>> = {
     mutate: [
       'scripts/{api-doc,sms-outbox,first-screen}.ts',
       // the settings' checks and the refusal, not the ng build after them
-      'scripts/build.ts:15-42',
-      'scripts/build.ts:62-79',
+      'scripts/build.ts:20-47',
+      'scripts/build.ts:67-88',
     ],
     tests: ['api-doc', 'build', 'first-screen', 'sms-outbox'].map((name) => `scripts/${name}.test.ts`),
   },

@@ -8,9 +8,13 @@ import { EventBus } from './events/event-bus';
 import { plainFileName } from './feedback/file-name';
 import { KeyValueStore, StoreKey } from './storage/key-value-store';
 import { SignInNote } from './storage/sign-in-note';
+import { Students } from './storage/students';
+import { Navigation } from './navigation/navigation';
 import { OverlayControllers } from './ui/overlay-controllers';
 
 export const TOAST_DURATION_MS = 5000;
+/** Before a stored file's name: the document (download address without its query) the file holds. */
+export const DOWNLOADED_PREFIX = 'downloaded:';
 
 /** The part of a list entry that a download uses. */
 export interface DownloadRecord {
@@ -30,6 +34,8 @@ export class UserData {
   private readonly overlays = inject(OverlayControllers);
   private readonly timeoutMs = inject(REQUEST_TIMEOUT_MS);
   private readonly note = inject(SignInNote);
+  private readonly students = inject(Students);
+  private readonly navigation = inject(Navigation);
 
   // Overlays nest: one overlay stays up while any caller still holds it.
   private loadingDepth = 0;
@@ -42,8 +48,43 @@ export class UserData {
     this.events.publish('user:login');
   }
 
-  logout(): void {
-    this.events.publish('user:logout');
+  /**
+   * Signs the current student out, e.g. on an HTTP 401 answer. With `storedToken`, the token (as
+   * stored) that the refused request was made with: a refusal for a student who is no longer the
+   * current one forgets that student alone. When other students are signed in on this phone, the
+   * next one becomes the current one; with none left, "user:logout" signs out as ever.
+   */
+  logout(storedToken?: string): void {
+    const current = this.students.current();
+    if (current && storedToken !== undefined && storedToken !== current.token) {
+      const refused = this.students.byToken(storedToken);
+      if (refused) void this.students.remove(refused.id).catch(() => undefined);
+      return;
+    }
+    const next = current && this.students.list().find((student) => student.id !== current.id);
+    if (!current || !next) {
+      this.events.publish('user:logout');
+      return;
+    }
+    // decided on the list as it is now: a second refusal of the same token finds it stale. The
+    // switch issues its statements at once, so the refused student's saved answers are set aside
+    // before they go with the rest of what was kept for that student
+    void this.switchStudent(next.id);
+    void this.students.remove(current.id).catch(() => undefined);
+  }
+
+  /**
+   * Makes another student signed in on this phone the current one, as a sign-in would: the
+   * current keys, "user:login" for the menu, and the dashboard as the root; nothing is asked of
+   * the server.
+   */
+  async switchStudent(id: string): Promise<void> {
+    const target = this.students.list().find((student) => student.id === id);
+    if (!target) return;
+    const switched = this.students.switchTo(id).catch(() => undefined);
+    this.login(target.name);
+    await this.navigation.setRoot('DashboardPage');
+    await switched;
   }
 
   unregistered(): void {
@@ -110,13 +151,19 @@ export class UserData {
 
   /**
    * Opens the record's PDF from the directory, downloading it first when it
-   * is not there yet. A document is fetched at most once per file name.
-   * The address carries the token, so it is never logged.
+   * is not there yet. A document is fetched once; a stored file is opened only
+   * for the document it was fetched from, so two records whose `file_name` is
+   * missing or the same never open each other's (the later one is fetched and
+   * takes the name). The address carries the token, so it is never logged.
    */
   async downloadFile(address: string, directory: string, record: DownloadRecord, label: string): Promise<void> {
     const fileName = plainFileName(record.file_name) + '.pdf';
+    // the token changes with each sign-in; the path names the document
+    const document = address.split('?')[0]!;
+    const holder = DOWNLOADED_PREFIX + directory + fileName;
     this.presentLoading();
-    const cached = await this.files.exists(directory, fileName).catch(() => false);
+    const holds = await this.sql.get(holder).catch(() => undefined);
+    const cached = holds === document && (await this.files.exists(directory, fileName).catch(() => false));
     if (cached) {
       await this.dismissLoading();
       await this.openFile(directory + fileName);
@@ -146,11 +193,14 @@ export class UserData {
       return;
     }
     try {
+      // a write that breaks off must not leave the file passing for the older document
+      await this.sql.remove(holder).catch(() => undefined);
       await this.files.write(directory, fileName, data);
     } catch {
       // the overlay is already gone; nothing to open
       return;
     }
+    await this.sql.set(holder, document).catch(() => undefined);
     await this.openFile(directory + fileName);
   }
 

@@ -125,6 +125,10 @@ export class FakeDevice {
             fake.pushHandlers = handlers;
             return Promise.resolve();
           },
+          register: () => {
+            fake.calls.push('push:register');
+            return Promise.resolve();
+          },
         };
       }
     }
