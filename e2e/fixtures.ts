@@ -112,8 +112,8 @@ export async function openFromMenu(page: Page, title: string): Promise<void> {
     .click();
 }
 
-/** Reads the key-value table from the page's persisted database image. */
-export async function storeRows(page: Page): Promise<Record<string, string | null>> {
+/** The page's persisted database image, as IndexedDB holds it. */
+export async function storeImage(page: Page): Promise<Uint8Array | null> {
   const bytes = await page.evaluate(
     () =>
       new Promise<number[] | null>((resolve, reject) => {
@@ -127,9 +127,15 @@ export async function storeRows(page: Page): Promise<Record<string, string | nul
         open.onerror = () => reject(open.error);
       }),
   );
-  if (!bytes) return {};
+  return bytes && Uint8Array.from(bytes);
+}
+
+/** Reads the key-value table from the page's persisted database image. */
+export async function storeRows(page: Page): Promise<Record<string, string | null>> {
+  const image = await storeImage(page);
+  if (!image) return {};
   const SQL = await initSqlJs();
-  const db = new SQL.Database(Uint8Array.from(bytes));
+  const db = new SQL.Database(image);
   try {
     const [result] = db.exec('select key, value from kv');
     return Object.fromEntries((result?.values ?? []).map(([key, value]) => [String(key), value as string | null]));

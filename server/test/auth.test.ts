@@ -118,7 +118,7 @@ describe('tokens', () => {
     const good = await signIn(app);
     const [header, payload] = good.split('.');
     // as the server signs them, so that each case below is refused for its own fault only
-    const claims = { sub: '1001', iat: now(), ver: 0 };
+    const claims = { sub: '1001', iat: now(), ver: app.repos.students.findCredentials('1001')!.token_version };
     const signedWith = (alg: string) =>
       new SignJWT(claims).setProtectedHeader({ alg }).setExpirationTime('1h').sign(TEST_KEY);
 
@@ -184,6 +184,7 @@ describe('tokens', () => {
 
     // The same routes accept the good token, so the refusals above are about the tokens.
     assert.equal((await apiGet(app, 'profile', good)).statusCode, 200);
+    assert.equal((await apiGet(app, 'profile', await signedWith('HS256'))).statusCode, 200, 'the claims as signed');
     assert.equal((await apiGet(app, `circulars/download/circ-2026-03-17-2?token=${good}`)).statusCode, 200);
   });
 

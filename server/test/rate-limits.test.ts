@@ -1,5 +1,3 @@
-import './low-password-cost.ts';
-
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
@@ -7,6 +5,7 @@ import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance, FastifyReply, LightMyRequestResponse } from 'fastify';
 
 import { API_PREFIX } from '../src/app.ts';
+import { MIN_PASSWORD_COST } from '../src/config.ts';
 import {
   AttemptCounter,
   giveBack,
@@ -17,6 +16,9 @@ import {
 } from '../src/plugins/rate-limits.ts';
 import { latestSecurityCode, SMS_OUTBOX_FILE } from '../src/sms/gateway.ts';
 import { build, derivations, isErrorBody, PASSWORDS, tempDir } from './helper.ts';
+
+// What these suites test sits behind a password check, not the hash: the lowest cost makes each check about eight times cheaper.
+const LOW_COST = MIN_PASSWORD_COST;
 
 const WINDOW_SECONDS = 15 * 60;
 
@@ -57,7 +59,7 @@ function assertTooMany(answer: LightMyRequestResponse, retryAfter: number | RegE
 async function frozen(t: TestContext) {
   t.mock.timers.enable({ apis: ['Date'], now: Date.now() });
   const dataDir = await tempDir(t);
-  const app = await build(t, { dataDir });
+  const app = await build(t, { dataDir, passwordCost: LOW_COST });
   const codeFor = async (username: string, address = '127.0.0.1') => {
     assert.equal((await post(app, askCode(username, address))).statusCode, 200);
     await app.smsQueue.idle();
@@ -166,7 +168,7 @@ describe('rate limits', () => {
       { name: 'an address that signed in before', signedInBefore: true },
     ];
     for (const c of cases) {
-      const app = await build(t);
+      const app = await build(t, { passwordCost: LOW_COST });
       if (c.signedInBefore) assert.equal((await post(app, rightPassword('1001', '127.0.0.2'))).statusCode, 200);
       let statuses: number[] = [];
       const checks = await derivations(async () => {
@@ -200,7 +202,7 @@ describe('rate limits', () => {
   });
 
   test('successful sign-ins are never counted as failures', async (t) => {
-    const app = await build(t);
+    const app = await build(t, { passwordCost: LOW_COST });
     // one after another: a burst counts until each check is done
     for (let i = 0; i < 12; i++) {
       assert.equal((await post(app, rightPassword('1001', '127.0.0.1'))).statusCode, 200, `sign-in ${i + 1}`);
