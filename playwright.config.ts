@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
-import type { PhoneOptions } from './e2e/phone';
-import { E2E_SERVER_ENV } from './e2e/own-server';
+import type { PhoneOptions } from './e2e/support/phone';
+import { E2E_SERVER_ENV } from './e2e/support/own-server';
 import { chromiumPath } from './scripts/chromium';
 
 // Overridable so that several runs can share one machine.
@@ -11,7 +11,7 @@ const PHONE_ORIGIN = `http://127.0.0.1:${PHONE_PORT}`;
 const CROSS_ORIGIN = `http://127.0.0.1:${CROSS_PORT}`;
 const BROWSER_DIST = process.env['E2E_BROWSER_DIST'] ?? 'dist/orv/browser';
 
-const server = (port: number, staticDir: string, env: Record<string, string> = {}, script = 'e2e/serve.ts') => ({
+const server = (port: number, staticDir: string, env: Record<string, string> = {}, script = 'e2e/support/serve.ts') => ({
   command: `node --import tsx ${script}`,
   env: {
     ...E2E_SERVER_ENV,
@@ -48,8 +48,19 @@ export default defineConfig<PhoneOptions>({
   projects: [
     {
       name: 'browser',
-      testIgnore: /\.(phone|cross)\.spec\.ts$/,
+      testIgnore: /\.(phone|cross)\.spec\.ts$|large-text\.spec\.ts$/,
       use: { baseURL: `http://127.0.0.1:${BROWSER_PORT}/` },
+    },
+    // the tour at twice the default text size, in Android's Ionic mode and in iOS's
+    {
+      name: 'large-text-android',
+      testMatch: /large-text\.spec\.ts$/,
+      use: { baseURL: `http://127.0.0.1:${BROWSER_PORT}/` },
+    },
+    {
+      name: 'large-text-ios',
+      testMatch: /large-text\.spec\.ts$/,
+      use: { ...devices['iPhone 13'], browserName: 'chromium', baseURL: `http://127.0.0.1:${BROWSER_PORT}/` },
     },
     // the production bundle, with the scripted native bridge of each platform
     {
@@ -82,6 +93,6 @@ export default defineConfig<PhoneOptions>({
       // the address phones reach it at: the pictures come from the API's origin, as the phone build's policy allows
       ORV_PUBLIC_URL: PHONE_ORIGIN,
     }),
-    server(CROSS_PORT, '', { E2E_API_ORIGIN: PHONE_ORIGIN }, 'e2e/serve-cross.ts'),
+    server(CROSS_PORT, '', { E2E_API_ORIGIN: PHONE_ORIGIN }, 'e2e/support/serve-cross.ts'),
   ],
 });

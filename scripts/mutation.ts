@@ -28,8 +28,9 @@ export const GROUPS: Readonly<Record<string, Group>> = {
     mutate: [
       'src/app/pages/forms/*.ts',
       '!src/app/pages/forms/*.spec.ts',
-      'src/app/core/forms/request-form.ts',
-      'src/app/services/{gate-pass,bonafide,update-records}.service.ts',
+      'src/app/core/forms/*.ts',
+      '!src/app/core/forms/*.spec.ts',
+      'src/app/services/{gate-pass,bonafide,update-record}*.service.ts',
     ],
     tests: [
       'src/app/pages/forms/*.spec.ts',

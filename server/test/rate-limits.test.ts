@@ -13,6 +13,7 @@ import {
   LIMITS,
   takeAttempt,
   tooManyRequests,
+  waitText,
 } from '../src/plugins/rate-limits.ts';
 import { latestSecurityCode, SMS_OUTBOX_FILE } from '../src/sms/gateway.ts';
 import { build, derivations, isErrorBody, PASSWORDS, tempDir } from './helper.ts';
@@ -53,6 +54,12 @@ function assertTooMany(answer: LightMyRequestResponse, retryAfter: number | RegE
   const header = String(answer.headers['retry-after']);
   if (typeof retryAfter === 'number') assert.equal(header, String(retryAfter), `${name}: Retry-After`);
   else assert.match(header, retryAfter, `${name}: Retry-After`);
+  // the toast shows the description: it names the same wait as the header
+  assert.equal(
+    (answer.json() as { description: string }).description,
+    `Too many attempts. Please try again in ${waitText(Number(header))}.`,
+    `${name}: description`,
+  );
 }
 
 /** An app whose clock stands still until the test moves it. */
@@ -321,12 +328,16 @@ test('an attempt is counted under every key, or under none when one of them is a
   assert.deepEqual([strict.countOf('a', 500), loose.countOf('b', 500)], [0, 0]);
 });
 
-test('Retry-After is whole seconds, rounded up, at least one', () => {
+test('Retry-After is whole seconds, rounded up, at least one, and the description says the same wait', () => {
   const cases = [
-    { seconds: 0, header: '1' },
-    { seconds: 0.2, header: '1' },
-    { seconds: 1.5, header: '2' },
-    { seconds: 900, header: '900' },
+    { seconds: 0, header: '1', wait: '1 second' },
+    { seconds: 0.2, header: '1', wait: '1 second' },
+    { seconds: 1.5, header: '2', wait: '2 seconds' },
+    { seconds: 59, header: '59', wait: '59 seconds' },
+    { seconds: 60, header: '60', wait: '1 minute' },
+    { seconds: 61, header: '61', wait: '2 minutes' },
+    { seconds: 660.5, header: '661', wait: '12 minutes' },
+    { seconds: 900, header: '900', wait: '15 minutes' },
   ];
   for (const c of cases) {
     const headers: Record<string, string> = {};
@@ -334,6 +345,7 @@ test('Retry-After is whole seconds, rounded up, at least one', () => {
     const error = tooManyRequests(reply, c.seconds);
     assert.equal(headers['Retry-After'], c.header, `${c.seconds} s`);
     assert.equal(error.statusCode, 429);
+    assert.equal(error.message, `Too many attempts. Please try again in ${c.wait}.`, `${c.seconds} s`);
   }
 });
 

@@ -154,14 +154,18 @@ export async function expectAccessible(page: Page): Promise<void> {
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     // colours change through short CSS transitions: judge them once they have ended
-    await page.evaluate(() =>
-      Promise.all(
-        document
-          .getAnimations()
+    // the shadow roots' own too: an iOS item fades its background over 200 ms inside its shadow root
+    await page.evaluate(() => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const element of Array.from(document.querySelectorAll('*')))
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+      return Promise.all(
+        roots
+          .flatMap((root) => root.getAnimations())
           .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
           .map((a) => a.finished.catch(() => undefined)),
-      ),
-    );
+      );
+    });
     const results = await new AxeBuilder({ page }).analyze();
     findings.push(
       ...results.violations
