@@ -88,6 +88,17 @@ export const GROUPS: Readonly<Record<string, Group>> = {
     mutate: ['server/src/auth/{tokens,passwords}.ts', 'server/src/plugins/auth.ts'],
     tests: ['auth', 'auth-units', 'hardening', 'password-reset'].map((name) => `server/test/${name}.test.ts`),
   },
+  // the commands a school's IT runs besides check-server, and the build's checks of its settings
+  scripts: {
+    side: 'server',
+    mutate: [
+      'scripts/{api-doc,sms-outbox,first-screen}.ts',
+      // the settings' checks and the refusal, not the ng build after them
+      'scripts/build.ts:20-47',
+      'scripts/build.ts:67-88',
+    ],
+    tests: ['api-doc', 'build', 'first-screen', 'sms-outbox'].map((name) => `scripts/${name}.test.ts`),
+  },
 };
 
 /** The groups the names select, in the table's order; throws on a name that selects none. */
