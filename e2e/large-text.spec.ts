@@ -139,7 +139,8 @@ function layoutFaults(page: Page): Promise<string[]> {
       const up = (el: Element): Element | null =>
         el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
       const faded = (el: Element) => {
-        for (let at: Element | null = el; at; at = up(at)) if (parseFloat(getComputedStyle(at).opacity) === 0) return true;
+        for (let at: Element | null = el; at; at = up(at))
+          if (parseFloat(getComputedStyle(at).opacity) === 0) return true;
         return false;
       };
       const shown = texts.flatMap((text) => {
@@ -188,7 +189,8 @@ function layoutFaults(page: Page): Promise<string[]> {
         if (item) byItem.set(item, [...(byItem.get(item) ?? []), entry]);
       }
       const meet = (a: DOMRect, b: DOMRect) =>
-        Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
+        Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+        Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
       for (const entries of byItem.values())
         entries.forEach((a, i) => {
           for (const b of entries.slice(i + 1)) {
