@@ -67,7 +67,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorateRequest('auth', null as unknown as FastifyRequest['auth']);
 
   setupErrorHandler(app);
-  setupSecurityHeaders(app, config.publicUrl);
+  setupSecurityHeaders(app, config.publicUrl, config.staticDir);
   setupCors(app, config.corsOrigins);
   await setupRateLimits(app);
   await setupApiDoc(app, API_PREFIX);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash, scryptSync } from 'node:crypto';
-import { chmod, readFile, stat, writeFile } from 'node:fs/promises';
+import { chmod, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -8,8 +8,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { decodeJwt, SignJWT } from 'jose';
 
 import { API_PREFIX } from '../src/app.ts';
-import { contentSecurityPolicy, FIRST_SCREEN_START, WORKER_START } from '../src/plugins/security-headers.ts';
-import { firstScreenScript } from '../../scripts/first-screen.ts';
+import { POLICY_FILE } from '../src/plugins/security-headers.ts';
 import { hashPassword, passwordChecksInFlight, verifyPassword } from '../src/auth/passwords.ts';
 import { loadConfig } from '../src/config.ts';
 import { latestSecurityCode, SMS_OUTBOX_FILE } from '../src/sms/gateway.ts';
@@ -345,8 +344,6 @@ describe('token lifetime', () => {
   });
 });
 
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-
 describe('security headers', () => {
   test("every answer is nosniff and sends no referrer; the app and HTML answers carry the policy, scripts a worker's", async (t) => {
     const staticDir = await tempDir(t);
@@ -392,25 +389,63 @@ describe('security headers', () => {
     }
   });
 
-  // a hash that no longer matches blocks the start, and the app quietly starts the worker late
-  // (or draws no first screen before its scripts)
-  test("the policy allows index.html's inline scripts by their hashes, and no other", async () => {
-    const index = await readFile(path.join(import.meta.dirname, '../../src/index.html'), 'utf8');
-    const inline = [...index.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, body]) => body!);
-    assert.equal(inline.length, 1);
-    const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
-    const cases: [string, string, string][] = [
-      ['the database worker start', sha256(inline[0]!), WORKER_START],
-      ["the build's first-screen start", sha256(firstScreenScript()), FIRST_SCREEN_START],
-    ];
-    const policy = contentSecurityPolicy('http://localhost:8100');
-    for (const [name, hash, allowed] of cases) {
-      assert.equal(hash, allowed, name);
-      assert.match(policy, new RegExp(`script-src [^;]*${escaped(hash)}`), name);
-    }
-    const hashes = policy.match(/'sha256-[^']+'/g) ?? [];
-    assert.equal(hashes.length, 3, 'the style sheet handler and the two scripts, no other');
-  });
+  // the build computed the hashes of its page's inline code; the server allows exactly those
+  const WORKER_START = `'sha256-${createHash('sha256').update('window.orvStart = 1;').digest('base64')}'`;
+  const HANDLER = `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`;
+  const STRICT = "script-src 'self' 'report-sample' 'wasm-unsafe-eval'";
+  const policies: [string, string | null, string, RegExp | null][] = [
+    [
+      "the build's file",
+      JSON.stringify({ 'script-src': ["'unsafe-hashes'", HANDLER, WORKER_START] }),
+      `${STRICT} 'unsafe-hashes' ${HANDLER} ${WORKER_START}`,
+      null,
+    ],
+    ['a build with no inline code', JSON.stringify({ 'script-src': [] }), STRICT, null],
+    [
+      'no file (an older build)',
+      null,
+      STRICT,
+      /content-security-policy\.json is missing: pages are answered with no inline script allowed/,
+    ],
+    ['a file that is not JSON', "{ 'script-src': [", STRICT, /is not JSON/],
+    ['a file without the list', JSON.stringify({ scripts: [WORKER_START] }), STRICT, /does not list only hashes/],
+    [
+      'a file that would widen the policy',
+      JSON.stringify({ 'script-src': [WORKER_START, "'unsafe-inline'"] }),
+      STRICT,
+      /does not list only hashes/,
+    ],
+    [
+      'a file that would add a directive',
+      JSON.stringify({ 'script-src': [`${WORKER_START}; connect-src *`] }),
+      STRICT,
+      /does not list only hashes/,
+    ],
+    [
+      'a file that would allow a host',
+      JSON.stringify({ 'script-src': ['https://evil.example'] }),
+      STRICT,
+      /does not list only hashes/,
+    ],
+  ];
+  for (const [name, file, scriptSrc, warning] of policies) {
+    test(`pages allow the inline code the served build lists by its hashes, and no other: ${name}`, async (t) => {
+      const staticDir = await tempDir(t);
+      await writeFile(path.join(staticDir, 'index.html'), '<!doctype html><title>ORV</title>');
+      if (file !== null) await writeFile(path.join(staticDir, POLICY_FILE), file);
+      const lines: string[] = [];
+      const app = await build(t, { staticDir, logger: true, logStream: { write: (line) => void lines.push(line) } });
+      const response = await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+      const policy = String(response.headers['content-security-policy']);
+      assert.equal(policy.match(/script-src [^;]*/)?.[0], scriptSrc, name);
+      assert.match(policy, /frame-ancestors 'none'/, name);
+      const warned = lines
+        .filter((line) => JSON.parse(line).level === 40)
+        .map((line) => JSON.parse(line).msg as string);
+      if (warning) assert.match(warned.join('\n'), warning, name);
+      else assert.deepEqual(warned, [], name);
+    });
+  }
 });
 
 describe('the photo address', () => {

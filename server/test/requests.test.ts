@@ -289,7 +289,11 @@ describe('request details the school decides', () => {
       assert.equal(response.statusCode, 422, of_date);
       assert.equal(response.json().message, 'Please choose a valid date', of_date);
     }
-    const leapDay = await post(app, 'gate-pass', token, { ...GATE_PASS, of_date: '2028-02-29' });
+    // the next 29 February, which the school takes on any day this runs
+    const leapYear = [1, 2, 3, 4]
+      .map((n) => Number(schoolToday().slice(0, 4)) + n)
+      .find((y) => y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0));
+    const leapDay = await post(app, 'gate-pass', token, { ...GATE_PASS, of_date: `${leapYear}-02-29` });
     assert.equal(leapDay.statusCode, 200, leapDay.body);
   });
 
