@@ -431,7 +431,9 @@ test('a database whose tokens were unique across students keeps every row when i
       `INSERT INTO students (id, username, password_hash, name, standard, division) VALUES (?, ?, 'x', ?, '1', 'A')`,
     );
     for (const id of [1, 2, 3]) student.run(id, `100${id}`, `Student ${id}`);
-    const token = old.prepare('INSERT INTO device_tokens (id, device_token, student_id, updated_at) VALUES (?, ?, ?, ?)');
+    const token = old.prepare(
+      'INSERT INTO device_tokens (id, device_token, student_id, updated_at) VALUES (?, ?, ?, ?)',
+    );
     token.run(3, 'phone-a', 1, '2026-01-01T10:00:00.000Z');
     token.run(7, 'phone-b', 2, '2026-01-02T10:00:00.000Z');
     token.run(9, 'phone-c', 1, '2026-01-03T10:00:00.000Z');
@@ -454,7 +456,8 @@ test('a database whose tokens were unique across students keeps every row when i
     [['phone-c', 'phone-a'], ['phone-a', 'phone-b'], ['phone-a']],
   );
   assert.throws(
-    () => db.prepare(`INSERT INTO device_tokens (device_token, student_id, updated_at) VALUES ('phone-a', 1, 'x')`).run(),
+    () =>
+      db.prepare(`INSERT INTO device_tokens (device_token, student_id, updated_at) VALUES ('phone-a', 1, 'x')`).run(),
     /UNIQUE/,
     'a token is still held once per student',
   );

@@ -157,19 +157,22 @@ describe('the device token for every student on the phone', () => {
   it.each([
     ['at start-up, every student', undefined, ['Bearer aarav.jwt', 'Bearer diya.jwt']],
     ["after Diya's sign-in, every other student", 'Diya', ['Bearer aarav.jwt']],
-  ])('with several students, %s is sent the shared token, even when it was accepted before', async (_case, except, to) => {
-    signInTwo(students, store);
-    void store.set('deviceToken', 'fcm-1');
-    const registration = TestBed.inject(DeviceRegistration);
-    const before = registration.sync();
-    (await registrations(2)).forEach((request) => request.flush({}));
-    await before;
-    const again = registration.syncEveryone(students.list().find((student) => student.name === except));
-    const requests = await registrations(to.length);
-    expect(sent(requests)).toEqual(to.map((bearer) => [bearer, { device_token: 'fcm-1', shared: true }]));
-    requests.forEach((request) => request.flush({}));
-    await again;
-  });
+  ])(
+    'with several students, %s is sent the shared token, even when it was accepted before',
+    async (_case, except, to) => {
+      signInTwo(students, store);
+      void store.set('deviceToken', 'fcm-1');
+      const registration = TestBed.inject(DeviceRegistration);
+      const before = registration.sync();
+      (await registrations(2)).forEach((request) => request.flush({}));
+      await before;
+      const again = registration.syncEveryone(students.list().find((student) => student.name === except));
+      const requests = await registrations(to.length);
+      expect(sent(requests)).toEqual(to.map((bearer) => [bearer, { device_token: 'fcm-1', shared: true }]));
+      requests.forEach((request) => request.flush({}));
+      await again;
+    },
+  );
 
   it('with nobody signed in, or no device token yet, nothing is sent', async () => {
     void store.set('deviceToken', 'fcm-1');
