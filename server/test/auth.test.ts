@@ -18,7 +18,7 @@ const now = () => Math.floor(Date.now() / 1000);
 /** The database version whose `device_tokens` held one token per student. */
 const OLD_VERSION = 4;
 /** The database version whose `device_tokens` held a token under one student at most. */
-const UNIQUE_TOKEN_VERSION = 5;
+const UNIQUE_TOKEN_VERSION = 6;
 
 describe('sign-in', () => {
   test('answers the class, the name and a token with the student claims', async (t) => {

@@ -9,7 +9,6 @@ import { decodeJwt, SignJWT } from 'jose';
 
 import { API_PREFIX } from '../src/app.ts';
 import { POLICY_FILE } from '../src/plugins/security-headers.ts';
-import { hashPassword, passwordChecksInFlight, verifyPassword } from '../src/auth/passwords.ts';
 import { loadConfig } from '../src/config.ts';
 import { latestSecurityCode, SMS_OUTBOX_FILE } from '../src/sms/gateway.ts';
 import { apiGet, build, isErrorBody, PASSWORDS, signIn, tempDir, TEST_KEY, TEST_SECRET, tokenFor } from './helper.ts';
@@ -43,7 +42,7 @@ describe('password checks', () => {
       post(app, 'login', { username: `x${i}`, password: 'wrong' }).finally(() => finished++),
     );
     // Each check is queued for hashing once its request has been parsed.
-    while (passwordChecksInFlight() < checks.length) await new Promise((resolve) => setImmediate(resolve));
+    while (app.passwords.checksInFlight() < checks.length) await new Promise((resolve) => setImmediate(resolve));
     assert.equal((await apiGet(app, 'profile', token)).statusCode, 200);
     assert.equal(finished, 0, 'password checks finished before the read');
     assert.deepEqual(
@@ -67,7 +66,7 @@ describe('password checks', () => {
       const strangers = Array.from({ length: 9 }, (_, i) =>
         signIn(`x${i}`, 'wrong', `127.0.1.${i + 1}`).finally(() => order.push(`stranger ${i}`)),
       );
-      while (passwordChecksInFlight() < strangers.length) await new Promise((resolve) => setImmediate(resolve));
+      while (app.passwords.checksInFlight() < strangers.length) await new Promise((resolve) => setImmediate(resolve));
       const turnedAway = await signIn('x9', 'wrong', '127.0.1.10');
       assert.equal(turnedAway.statusCode, 503, `${c.name}: a stranger beyond the line`);
       const parent = await signIn('1001', PASSWORDS['1001']!, c.address);
@@ -255,6 +254,8 @@ describe('token revocation', () => {
     assert.equal(reset.statusCode, 200);
     const afterReset = reset.json().token as string;
 
+    // a seeded student starts from a random version
+    const ver = app.repos.students.findCredentials('1002')!.token_version;
     const sign = (claims: Record<string, unknown>, iat: number, exp: number) =>
       new SignJWT(claims)
         .setProtectedHeader({ alg: 'HS256' })
@@ -277,19 +278,19 @@ describe('token revocation', () => {
       {
         name: 'older than thirty days, expiry far off',
         sub: '1002',
-        token: await sign({ ver: 0 }, now() - 30 * DAY - 5, now() + 3600),
+        token: await sign({ ver }, now() - 30 * DAY - 5, now() + 3600),
         status: 401,
       },
       {
         name: 'issued in the future',
         sub: '1002',
-        token: await sign({ ver: 0 }, now() + 3600, now() + 7200),
+        token: await sign({ ver }, now() + 3600, now() + 7200),
         status: 401,
       },
       {
         name: 'twenty-nine days old',
         sub: '1002',
-        token: await sign({ ver: 0 }, now() - 29 * DAY, now() + 3600),
+        token: await sign({ ver }, now() - 29 * DAY, now() + 3600),
         status: 200,
       },
     ] as const;
@@ -323,24 +324,48 @@ describe('token lifetime', () => {
 
   test('a shorter setting refuses tokens issued for longer', async (t) => {
     const app = await build(t, { tokenLifetimeSeconds: DAY });
-    const longLived = await new SignJWT({ ver: 0 })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setSubject('1001')
-      .setIssuedAt(now() - 2 * DAY)
-      .setExpirationTime(now() + 28 * DAY)
-      .sign(TEST_KEY);
-    assert.equal((await apiGet(app, 'profile', longLived)).statusCode, 401);
+    const issued = (iat: number) =>
+      new SignJWT({ ver: app.repos.students.findCredentials('1001')!.token_version })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject('1001')
+        .setIssuedAt(iat)
+        .setExpirationTime(now() + 28 * DAY)
+        .sign(TEST_KEY);
+    assert.equal((await apiGet(app, 'profile', await issued(now() - 2 * DAY))).statusCode, 401, 'two days old');
+    assert.equal((await apiGet(app, 'profile', await issued(now() - 3600))).statusCode, 200, 'an hour old');
   });
 
   test('the setting is read in days from the environment, and nonsense stops the start', async (t) => {
     const dataDir = await tempDir(t);
     const load = (days?: string) =>
       loadConfig({ dataDir, jwtSecret: TEST_SECRET }, days === undefined ? {} : { ORV_TOKEN_LIFETIME_DAYS: days });
-    assert.equal(load().tokenLifetimeSeconds, 30 * DAY);
-    assert.equal(load('7').tokenLifetimeSeconds, 7 * DAY);
-    assert.equal(load('0.5').tokenLifetimeSeconds, DAY / 2);
-    for (const days of ['0', '-1', 'a month', 'Infinity'])
-      assert.throws(() => load(days), /ORV_TOKEN_LIFETIME_DAYS/, days);
+    const cases = [
+      { days: undefined, seconds: 30 * DAY },
+      { days: ' ', seconds: 30 * DAY },
+      { days: '1', seconds: DAY },
+      { days: ' 7 ', seconds: 7 * DAY },
+      { days: '365', seconds: 365 * DAY },
+      { days: '0', seconds: undefined },
+      { days: '366', seconds: undefined },
+      { days: '-1', seconds: undefined },
+      { days: '0.5', seconds: undefined },
+      { days: '7.0', seconds: undefined },
+      { days: '0x10', seconds: undefined },
+      { days: '1e9', seconds: undefined },
+      { days: '1e2', seconds: undefined },
+      { days: '+7', seconds: undefined },
+      { days: 'a month', seconds: undefined },
+      { days: 'Infinity', seconds: undefined },
+    ];
+    for (const c of cases) {
+      if (c.seconds === undefined)
+        assert.throws(
+          () => load(c.days),
+          /ORV_TOKEN_LIFETIME_DAYS must be a whole number of days from 1 to 365/,
+          c.days,
+        );
+      else assert.equal(load(c.days).tokenLifetimeSeconds, c.seconds, c.days);
+    }
   });
 });
 
@@ -464,7 +489,7 @@ describe('the photo address', () => {
       });
       assert.equal(
         response.json().photo,
-        'https://school.example/orv/media/students/aarav-mehta.png',
+        `https://school.example/orv/media/students/aarav-mehta.png?token=${token}`,
         JSON.stringify(headers),
       );
     }
@@ -503,10 +528,10 @@ describe('data at rest', () => {
   });
 
   test('passwords hash at scrypt N=2^17 or more, and a weaker hash is replaced at the next sign-in', async (t) => {
-    const hash = await hashPassword('anything');
+    const app = await build(t);
+    const hash = await app.passwords.hash('anything');
     assert.ok(Number(hash.split('$')[1]) >= 2 ** 17, hash.split('$').slice(0, 4).join('$'));
 
-    const app = await build(t);
     const salt = Buffer.from('0123456789abcdef');
     const weak = [
       'scrypt',
@@ -525,6 +550,6 @@ describe('data at rest', () => {
     const rehashed = stored();
     assert.notEqual(rehashed, weak);
     assert.ok(Number(rehashed.split('$')[1]) >= 2 ** 17, 'stronger settings');
-    assert.ok(await verifyPassword(PASSWORDS['1001']!, rehashed), 'the same password');
+    assert.ok(await app.passwords.verify(PASSWORDS['1001']!, rehashed), 'the same password');
   });
 });

@@ -1,5 +1,3 @@
-import './low-password-cost.ts';
-
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
@@ -7,6 +5,7 @@ import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance, FastifyReply, LightMyRequestResponse } from 'fastify';
 
 import { API_PREFIX } from '../src/app.ts';
+import { MIN_PASSWORD_COST } from '../src/config.ts';
 import {
   AttemptCounter,
   giveBack,
@@ -14,9 +13,13 @@ import {
   LIMITS,
   takeAttempt,
   tooManyRequests,
+  waitText,
 } from '../src/plugins/rate-limits.ts';
 import { latestSecurityCode, SMS_OUTBOX_FILE } from '../src/sms/gateway.ts';
 import { build, derivations, isErrorBody, PASSWORDS, tempDir } from './helper.ts';
+
+// What these suites test sits behind a password check, not the hash: the lowest cost makes each check about eight times cheaper.
+const LOW_COST = MIN_PASSWORD_COST;
 
 const WINDOW_SECONDS = 15 * 60;
 
@@ -51,13 +54,19 @@ function assertTooMany(answer: LightMyRequestResponse, retryAfter: number | RegE
   const header = String(answer.headers['retry-after']);
   if (typeof retryAfter === 'number') assert.equal(header, String(retryAfter), `${name}: Retry-After`);
   else assert.match(header, retryAfter, `${name}: Retry-After`);
+  // the toast shows the description: it names the same wait as the header
+  assert.equal(
+    (answer.json() as { description: string }).description,
+    `Too many attempts. Please try again in ${waitText(Number(header))}.`,
+    `${name}: description`,
+  );
 }
 
 /** An app whose clock stands still until the test moves it. */
 async function frozen(t: TestContext) {
   t.mock.timers.enable({ apis: ['Date'], now: Date.now() });
   const dataDir = await tempDir(t);
-  const app = await build(t, { dataDir });
+  const app = await build(t, { dataDir, passwordCost: LOW_COST });
   const codeFor = async (username: string, address = '127.0.0.1') => {
     assert.equal((await post(app, askCode(username, address))).statusCode, 200);
     await app.smsQueue.idle();
@@ -166,7 +175,7 @@ describe('rate limits', () => {
       { name: 'an address that signed in before', signedInBefore: true },
     ];
     for (const c of cases) {
-      const app = await build(t);
+      const app = await build(t, { passwordCost: LOW_COST });
       if (c.signedInBefore) assert.equal((await post(app, rightPassword('1001', '127.0.0.2'))).statusCode, 200);
       let statuses: number[] = [];
       const checks = await derivations(async () => {
@@ -200,7 +209,7 @@ describe('rate limits', () => {
   });
 
   test('successful sign-ins are never counted as failures', async (t) => {
-    const app = await build(t);
+    const app = await build(t, { passwordCost: LOW_COST });
     // one after another: a burst counts until each check is done
     for (let i = 0; i < 12; i++) {
       assert.equal((await post(app, rightPassword('1001', '127.0.0.1'))).statusCode, 200, `sign-in ${i + 1}`);
@@ -319,12 +328,16 @@ test('an attempt is counted under every key, or under none when one of them is a
   assert.deepEqual([strict.countOf('a', 500), loose.countOf('b', 500)], [0, 0]);
 });
 
-test('Retry-After is whole seconds, rounded up, at least one', () => {
+test('Retry-After is whole seconds, rounded up, at least one, and the description says the same wait', () => {
   const cases = [
-    { seconds: 0, header: '1' },
-    { seconds: 0.2, header: '1' },
-    { seconds: 1.5, header: '2' },
-    { seconds: 900, header: '900' },
+    { seconds: 0, header: '1', wait: '1 second' },
+    { seconds: 0.2, header: '1', wait: '1 second' },
+    { seconds: 1.5, header: '2', wait: '2 seconds' },
+    { seconds: 59, header: '59', wait: '59 seconds' },
+    { seconds: 60, header: '60', wait: '1 minute' },
+    { seconds: 61, header: '61', wait: '2 minutes' },
+    { seconds: 660.5, header: '661', wait: '12 minutes' },
+    { seconds: 900, header: '900', wait: '15 minutes' },
   ];
   for (const c of cases) {
     const headers: Record<string, string> = {};
@@ -332,6 +345,7 @@ test('Retry-After is whole seconds, rounded up, at least one', () => {
     const error = tooManyRequests(reply, c.seconds);
     assert.equal(headers['Retry-After'], c.header, `${c.seconds} s`);
     assert.equal(error.statusCode, 429);
+    assert.equal(error.message, `Too many attempts. Please try again in ${c.wait}.`, `${c.seconds} s`);
   }
 });
 

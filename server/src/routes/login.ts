@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 
-import { hashPassword, needsRehash, verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
 import { signAccessToken } from '../auth/tokens.ts';
 import { HttpError } from '../errors.ts';
 import {
@@ -44,6 +43,7 @@ export async function signInAnswer(app: FastifyInstance, student: StudentCredent
 
 export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { failedSignIns, goodRecords } = app.signInLimits;
+  const { passwords } = app;
 
   app.post<{ Body: LoginBody }>(
     '/login',
@@ -90,8 +90,12 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       try {
         // One answer for an unknown user and a wrong password, taking the same time.
         valid = student
-          ? await verifyPassword(password, student.password_hash, known ? 'proven' : knownName ? 'knownName' : 'other')
-          : await verifyAgainstDummy(password);
+          ? await passwords.verify(
+              password,
+              student.password_hash,
+              known ? 'proven' : knownName ? 'knownName' : 'other',
+            )
+          : await passwords.verifyAgainstDummy(password);
       } catch (error) {
         // refused without a check: nothing to count
         giveBack(counted);
@@ -101,8 +105,8 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       giveBack(counted);
       signedIn(app.signInLimits, username, request.ip);
 
-      if (needsRehash(student.password_hash)) {
-        app.repos.students.rehashPassword(student.id, student.password_hash, await hashPassword(password));
+      if (passwords.needsRehash(student.password_hash)) {
+        app.repos.students.rehashPassword(student.id, student.password_hash, await passwords.hash(password));
       }
       return signInAnswer(app, student);
     },

@@ -6,6 +6,7 @@ import { toApiError } from './api/parent-api';
 import { FilesPort, PdfOpenerPort } from './device/ports';
 import { EventBus } from './events/event-bus';
 import { plainFileName } from './feedback/file-name';
+import { ShownToasts } from './feedback/shown-toasts';
 import { KeyValueStore, StoreKey } from './storage/key-value-store';
 import { SignInNote } from './storage/sign-in-note';
 import { Students } from './storage/students';
@@ -34,6 +35,7 @@ export class UserData {
   private readonly overlays = inject(OverlayControllers);
   private readonly timeoutMs = inject(REQUEST_TIMEOUT_MS);
   private readonly note = inject(SignInNote);
+  private readonly shownToasts = inject(ShownToasts);
   private readonly students = inject(Students);
   private readonly navigation = inject(Navigation);
 
@@ -134,7 +136,7 @@ export class UserData {
       duration: TOAST_DURATION_MS,
       position: 'bottom',
     });
-    await toast.present();
+    await this.shownToasts.present(toast);
   }
 
   /** A toast that stays until the user closes it. */
@@ -146,7 +148,7 @@ export class UserData {
       position: 'bottom',
       buttons: [{ text: 'Close', role: 'cancel' }],
     });
-    await toast.present();
+    await this.shownToasts.present(toast);
   }
 
   /**

@@ -11,6 +11,7 @@ import { AppShell } from './app-shell';
 import { FirstScreen } from './first-screen';
 import { provideIonic } from '../core/ui/ionic';
 import { AddressedPage, PageAddress } from './page-address';
+import type { PageName } from '../core/navigation/page-name';
 import { FakeMenu, FakeNavigation, provideShellFakes } from '../core/navigation/testing/fakes';
 import { MENU_ID, SideMenu } from '../core/navigation/side-menu';
 import { storedToken } from '../core/testing/tokens';
@@ -537,10 +538,15 @@ describe('AppShell', () => {
   });
 
   describe('the back button', () => {
-    it.each<[string, boolean, ('DashboardPage' | 'ProfilePage')[], string[], string[], string[]]>([
+    it.each<[string, boolean, PageName[], string[], string[], string[]]>([
       ['an open menu closes, nothing else', true, ['DashboardPage', 'ProfilePage'], ['close'], [], []],
       ['a pushed page pops', false, ['DashboardPage', 'ProfilePage'], [], ['pop'], []],
-      ['at a root page the app goes to the background', false, ['DashboardPage'], [], [], ['background']],
+      ['a page pushed on a menu screen pops', false, ['ExamPage', 'ResultPage'], [], ['pop'], []],
+      ['on the dashboard the app is left', false, ['DashboardPage'], [], [], ['exit']],
+      ['on the login page the app is left', false, ['LoginPage'], [], [], ['exit']],
+      ['before any page is up the app is left', false, [], [], [], ['exit']],
+      ['a screen from the menu goes to the dashboard', false, ['FeeDetailsPage'], [], ['setRoot:DashboardPage'], []],
+      ["a notification's page, alone on the stack, too", false, ['NewsPage'], [], ['setRoot:DashboardPage'], []],
     ])('%s', async (_name, menuOpen, stack, menuLog, navigationLog, deviceCalls) => {
       const shell = createShell('android');
       shell.ngOnInit = () => undefined;

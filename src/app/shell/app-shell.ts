@@ -175,7 +175,8 @@ export class AppShell implements OnInit {
     this.note.record(false);
     // everyone on this phone is signed out with the store's clearing
     this.students.forgetAll();
-    return this.sql.clear().then(() => this.navigation.setRoot('LoginPage'));
+    // the messages stay: one may say why the parent was signed out (an expired session)
+    return this.sql.clear().then(() => this.navigation.setRoot('LoginPage', undefined, { keepMessages: true }));
   }
 
   /**

@@ -62,8 +62,8 @@ export abstract class SplashScreenPort {
 export abstract class BackButtonPort {
   /** Registers the app's handler for the hardware back button. */
   abstract onBack(handler: () => void): void;
-  /** Sends the app to the background, as the back button does at a root page. */
-  abstract moveToBackground(): Promise<void>;
+  /** Leaves the app, as the back button does on the first screen. */
+  abstract exitApp(): Promise<void>;
 }
 
 export interface PushNotification {

@@ -70,7 +70,7 @@ export class NoBackButton extends BackButtonPort {
   onBack(): void {
     // a browser has no hardware back button
   }
-  moveToBackground(): Promise<void> {
+  exitApp(): Promise<void> {
     return Promise.resolve();
   }
 }

@@ -123,8 +123,8 @@ export class CapacitorBackButton extends BackButtonPort {
     void this.plugins.app.addListener('backButton', () => handler());
   }
 
-  async moveToBackground(): Promise<void> {
-    await this.plugins.app.minimizeApp();
+  async exitApp(): Promise<void> {
+    await this.plugins.app.exitApp();
   }
 }
 

@@ -103,8 +103,8 @@ export class FakeDevice {
       onBack(handler: () => void) {
         fake.backHandler = handler;
       }
-      moveToBackground() {
-        fake.calls.push('background');
+      exitApp() {
+        fake.calls.push('exit');
         return Promise.resolve();
       }
     }
