@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
-import type { PhoneOptions } from './e2e/phone';
-import { E2E_SERVER_ENV } from './e2e/own-server';
+import type { PhoneOptions } from './e2e/support/phone';
+import { E2E_SERVER_ENV } from './e2e/support/own-server';
 import { chromiumPath } from './scripts/chromium';
 
 // Overridable so that several runs can share one machine.
@@ -11,7 +11,7 @@ const PHONE_ORIGIN = `http://127.0.0.1:${PHONE_PORT}`;
 const CROSS_ORIGIN = `http://127.0.0.1:${CROSS_PORT}`;
 const BROWSER_DIST = process.env['E2E_BROWSER_DIST'] ?? 'dist/orv/browser';
 
-const server = (port: number, staticDir: string, env: Record<string, string> = {}, script = 'e2e/serve.ts') => ({
+const server = (port: number, staticDir: string, env: Record<string, string> = {}, script = 'e2e/support/serve.ts') => ({
   command: `node --import tsx ${script}`,
   env: {
     ...E2E_SERVER_ENV,
@@ -93,6 +93,6 @@ export default defineConfig<PhoneOptions>({
       // the address phones reach it at: the pictures come from the API's origin, as the phone build's policy allows
       ORV_PUBLIC_URL: PHONE_ORIGIN,
     }),
-    server(CROSS_PORT, '', { E2E_API_ORIGIN: PHONE_ORIGIN }, 'e2e/serve-cross.ts'),
+    server(CROSS_PORT, '', { E2E_API_ORIGIN: PHONE_ORIGIN }, 'e2e/support/serve-cross.ts'),
   ],
 });

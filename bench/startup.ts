@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser } from '@playwright/test';
 
-import { HostStore, nativeBridgeScript } from '../e2e/bridge/index.ts';
+import { HostStore, nativeBridgeScript } from '../e2e/support/bridge/index.ts';
 import { buildEnv } from '../scripts/build.ts';
 import { chromiumPath } from '../scripts/chromium.ts';
 import { finishBuild } from '../scripts/finish-build.ts';

@@ -1,9 +1,9 @@
 import type { Browser, Page, Request } from '@playwright/test';
-import { bridgeCalls, nativeBridgeScript, sendRegistration, type NativePlatform } from './bridge';
-import { DEMO, currentPage, expectNoOverlay, openMenu, signIn } from './fixtures';
-import { expect, test } from './phone';
-import { heldDeviceTokens } from './school-db';
-import { AARAV, DIYA, addStudent } from './students';
+import { bridgeCalls, nativeBridgeScript, sendRegistration, type NativePlatform } from './support/bridge';
+import { DEMO, currentPage, expectNoOverlay, openMenu, signIn } from './support/fixtures';
+import { expect, test } from './support/phone';
+import { heldDeviceTokens } from './support/school-db';
+import { AARAV, DIYA, addStudent } from './support/students';
 
 /** A token no other test registers: the e2e server is shared by the whole run. */
 const uniqueToken = (label: string) =>

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
-import { browsedAddresses, deviceStoreRows, openedPdfs, storedFiles } from './bridge';
-import { currentPage, expectNoOverlay, openFromMenu, signIn } from './fixtures';
-import { expect, test } from './phone';
+import { browsedAddresses, deviceStoreRows, openedPdfs, storedFiles } from './support/bridge';
+import { currentPage, expectNoOverlay, openFromMenu, signIn } from './support/fixtures';
+import { expect, test } from './support/phone';
 
 const KINDS = [
   { menu: 'Circular', label: 'Circular', path: 'circulars', file: 'Circular_2026_03_18.pdf' },

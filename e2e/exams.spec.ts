@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
-import { DEMO, currentPage, expect, expectAccessible, expectNoOverlay, signIn, test } from './fixtures';
+import { DEMO, currentPage, expect, expectAccessible, expectNoOverlay, signIn, test } from './support/fixtures';
 import {
   SILENT_SIGN_OUT_FAILURES,
   STANDARD_FAILURES,
   contentElements,
   expectFailureHandled,
   forceFailure,
-} from './load-failures';
+} from './support/load-failures';
 
 const heading = (page: Page) => currentPage(page).locator('zent-header ion-title');
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { DEMO, currentPage, expect, expectAccessible, expectNoOverlay, signIn, test } from './fixtures';
-import { STANDARD_FAILURES, expectFailureHandled, forceFailure } from './load-failures';
+import { DEMO, currentPage, expect, expectAccessible, expectNoOverlay, signIn, test } from './support/fixtures';
+import { STANDARD_FAILURES, expectFailureHandled, forceFailure } from './support/load-failures';
 
 async function openFees(page: Page): Promise<void> {
   await currentPage(page).locator('.tile', { hasText: 'Fees' }).click();

@@ -1,4 +1,4 @@
-import { takeoverTests } from './first-screen';
-import { test } from './phone';
+import { takeoverTests } from './support/first-screen';
+import { test } from './support/phone';
 
 takeoverTests(test, true);

@@ -1,5 +1,5 @@
-import { currentPage, expect, test } from './fixtures';
-import { holdApp, staticScreen, takeoverTests } from './first-screen';
+import { currentPage, expect, test } from './support/fixtures';
+import { holdApp, staticScreen, takeoverTests } from './support/first-screen';
 
 takeoverTests(test, false);
 

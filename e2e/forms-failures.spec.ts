@@ -1,5 +1,5 @@
 import type { Locator, Page, Route } from '@playwright/test';
-import { DEMO, currentPage, expect, expectAccessible, signIn, test } from './fixtures';
+import { DEMO, currentPage, expect, expectAccessible, signIn, test } from './support/fixtures';
 import {
   choose,
   chooseFirstOfferedDay,
@@ -12,8 +12,8 @@ import {
   settled,
   submitForm,
   title,
-} from './forms-screens';
-import { expectFailureHandled, forceFailure, type LoadFailure } from './load-failures';
+} from './support/forms-screens';
+import { expectFailureHandled, forceFailure, type LoadFailure } from './support/load-failures';
 
 const json = (status: number, body: object) => (route: Route) =>
   route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, currentPage, expect, expectAccessible, expectNoOverlay, signIn, test } from './fixtures';
+import { DEMO, currentPage, expect, expectAccessible, expectNoOverlay, signIn, test } from './support/fixtures';
 import {
   choose,
   chooseFirstOfferedDay,
@@ -13,8 +13,8 @@ import {
   putKeyboardAway,
   submitForm,
   title,
-} from './forms-screens';
-import { OwnServer } from './own-server';
+} from './support/forms-screens';
+import { OwnServer } from './support/own-server';
 
 // This file restarts its server, so it runs its own, beside the one the other specs share.
 const PORT = Number(process.env['E2E_FORMS_PORT'] ?? Number(process.env['E2E_BROWSER_PORT'] ?? 8101) + 3);

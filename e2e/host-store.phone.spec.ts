@@ -6,9 +6,9 @@ import {
   nativeBridgeScript,
   sqlStatements,
   type NativePlatform,
-} from './bridge';
-import { DEMO, currentPage, expectNoOverlay, openMenu, signIn } from './fixtures';
-import { expect, test } from './phone';
+} from './support/bridge';
+import { DEMO, currentPage, expectNoOverlay, openMenu, signIn } from './support/fixtures';
+import { expect, test } from './support/phone';
 
 const SET = 'insert or replace into kv(key, value) values (?, ?)';
 

@@ -1,5 +1,5 @@
-import { currentPage, expect, openFromMenu, signIn, test } from './fixtures';
-import { SILENT_FAILURES, STANDARD_FAILURES, expectFailureHandled, forceFailure } from './load-failures';
+import { currentPage, expect, openFromMenu, signIn, test } from './support/fixtures';
+import { SILENT_FAILURES, STANDARD_FAILURES, expectFailureHandled, forceFailure } from './support/load-failures';
 
 const SCREENS = [
   { menu: 'Student Profile', title: 'Profile', path: 'profile' },

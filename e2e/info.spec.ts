@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { DEMO, currentPage, expect, expectAccessible, expectNoOverlay, openFromMenu, signIn, test } from './fixtures';
+import {
+  DEMO,
+  currentPage,
+  expect,
+  expectAccessible,
+  expectNoOverlay,
+  openFromMenu,
+  signIn,
+  test,
+} from './support/fixtures';
 
 const api = (path: string) => (url: URL) => url.pathname.endsWith('/api/v1/parent/' + path);
 

@@ -12,8 +12,8 @@ import {
   openMenu,
   signIn,
   test,
-} from './fixtures';
-import { choose, goBack, openForm, openFromHub, openList } from './forms-screens';
+} from './support/fixtures';
+import { choose, goBack, openForm, openFromHub, openList } from './support/forms-screens';
 
 /**
  * The tour at twice the default text size, as Android's largest font scale and iOS's larger
@@ -28,6 +28,32 @@ const SHOTS = process.env['LARGE_TEXT_SHOTS'];
 async function largeText(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: ROOT_FONT_PX, fixed: ROOT_FONT_PX } });
+  // the loading overlays shown and gone, so that a screen is judged once its load has ended
+  await page.addInitScript(() => {
+    const overlays = { shown: 0, gone: 0 };
+    Object.assign(window, { largeTextOverlays: overlays });
+    document.addEventListener('ionLoadingWillPresent', () => overlays.shown++);
+    document.addEventListener('ionLoadingDidDismiss', () => overlays.gone++);
+  });
+}
+
+type OverlayCount = { shown: number; gone: number };
+const overlayCount = (page: Page) =>
+  page.evaluate(() => ({ ...(window as unknown as { largeTextOverlays: OverlayCount }).largeTextOverlays }));
+
+/**
+ * Opens a screen that loads, and waits for its load to end: the heading shows before the load
+ * has read its token and put up its overlay, which axe would then catch fading in.
+ */
+async function openLoaded(page: Page, open: () => Promise<void>): Promise<void> {
+  const before = await overlayCount(page);
+  await open();
+  await expect
+    .poll(async () => {
+      const now = await overlayCount(page);
+      return now.shown > before.shown && now.gone === now.shown;
+    })
+    .toBe(true);
 }
 
 const heading = (page: Page) => currentPage(page).locator('zent-header ion-title, ion-header ion-title').first();
@@ -176,7 +202,7 @@ test.describe('at twice the text size', () => {
       ['Notification', 'Notification'],
     ] as const;
     for (const [entry, title] of screens) {
-      await openFromMenu(page, entry);
+      await openLoaded(page, () => openFromMenu(page, entry));
       await expect(heading(page)).toHaveText(title);
       await checkScreen(page, testInfo, title.toLowerCase());
     }
@@ -184,23 +210,23 @@ test.describe('at twice the text size', () => {
 
   test('fees, exams and results', async ({ page }, testInfo) => {
     await signIn(page);
-    await openFromMenu(page, 'Fees');
+    await openLoaded(page, () => openFromMenu(page, 'Fees'));
     await expect(heading(page)).toHaveText('Fee');
     await checkScreen(page, testInfo, 'fees');
-    await openFromMenu(page, 'Result');
+    await openLoaded(page, () => openFromMenu(page, 'Result'));
     await expect(heading(page)).toHaveText('Exam');
     await checkScreen(page, testInfo, 'exams');
-    await currentPage(page).locator('ion-item.exam').first().click();
+    await openLoaded(page, () => currentPage(page).locator('ion-item.exam').first().click());
     await expect(heading(page)).toHaveText('Result');
     await checkScreen(page, testInfo, 'result');
   });
 
   test('unit exams and their results', async ({ page }, testInfo) => {
     await signIn(page, DEMO.unitExams);
-    await openFromMenu(page, 'Unit Exam Result');
+    await openLoaded(page, () => openFromMenu(page, 'Unit Exam Result'));
     await expect(heading(page)).toHaveText('Unit Exam');
     await checkScreen(page, testInfo, 'unit-exams');
-    await currentPage(page).locator('ion-item.exam').first().click();
+    await openLoaded(page, () => currentPage(page).locator('ion-item.exam').first().click());
     await expect(heading(page)).toHaveText('Result');
     await checkScreen(page, testInfo, 'unit-exam-result');
   });

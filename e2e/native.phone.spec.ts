@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
-import { bridgeCalls, deviceStoreRows, pressBack, sendNotification, sqlStatements } from './bridge';
-import { DEMO, currentPage, expectNoOverlay, openFromMenu, openMenu, signIn } from './fixtures';
-import { expect, test } from './phone';
+import { bridgeCalls, deviceStoreRows, pressBack, sendNotification, sqlStatements } from './support/bridge';
+import { DEMO, currentPage, expectNoOverlay, openFromMenu, openMenu, signIn } from './support/fixtures';
+import { expect, test } from './support/phone';
 
 const pages = (page: Page) => page.locator('ion-nav > .ion-page');
 const SET = 'insert or replace into kv(key, value) values (?, ?)';

@@ -12,7 +12,7 @@ import {
   openMenu,
   storeRows,
   test,
-} from './fixtures';
+} from './support/fixtures';
 
 const SENT = 'Please check mobile for security code!';
 const api = (path: string) => new RegExp(`/api/v1/parent/${path}$`);

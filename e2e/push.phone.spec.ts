@@ -7,9 +7,9 @@ import {
   nativeBridgeScript,
   releaseHold,
   sendNotification,
-} from './bridge';
-import { currentPage, expectNoOverlay, signIn } from './fixtures';
-import { expect, test } from './phone';
+} from './support/bridge';
+import { currentPage, expectNoOverlay, signIn } from './support/fixtures';
+import { expect, test } from './support/phone';
 
 const pages = (page: Page) => page.locator('ion-nav > .ion-page');
 const title = (page: Page) => currentPage(page).locator('ion-title').first();

@@ -10,7 +10,7 @@ import {
   signIn,
   storeRows,
   test,
-} from './fixtures';
+} from './support/fixtures';
 
 async function open(page: Page, menuEntry: string, title: string): Promise<void> {
   await openFromMenu(page, menuEntry);

@@ -1,7 +1,7 @@
-import { deviceStoreRows } from './bridge';
-import { SIGN_IN_NOTE, expect, storeRows } from './fixtures';
-import { test } from './phone';
-import { savedAnswerRun } from './saved-answers';
+import { deviceStoreRows } from './support/bridge';
+import { SIGN_IN_NOTE, expect, storeRows } from './support/fixtures';
+import { test } from './support/phone';
+import { savedAnswerRun } from './support/saved-answers';
 
 test('a screen opened without signal shows its saved answer from the device database, and no other student ever sees it', async ({
   page,

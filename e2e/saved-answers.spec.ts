@@ -1,5 +1,5 @@
-import { storeRows, test } from './fixtures';
-import { savedAnswerRun } from './saved-answers';
+import { storeRows, test } from './support/fixtures';
+import { savedAnswerRun } from './support/saved-answers';
 
 test('a screen opened without signal shows its saved answer, and no other student ever sees it', async ({ page }) => {
   // one long run through two sign-ins and a cold start

@@ -4,9 +4,9 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from '@playwright/test';
-import { currentPage, expect, openMenu, signIn, test } from './fixtures';
-import { OwnServer } from './own-server';
-import { badgePng } from './png';
+import { currentPage, expect, openMenu, signIn, test } from './support/fixtures';
+import { OwnServer } from './support/own-server';
+import { badgePng } from './support/png';
 
 // A build of its own with another school's identity, served beside the suite's default build.
 const BROWSER_PORT = Number(process.env['E2E_BROWSER_PORT'] ?? 8101);

@@ -1,6 +1,6 @@
 import type { Response } from '@playwright/test';
-import { DEMO, currentPage, expectNoOverlay, openFromMenu, signIn } from './fixtures';
-import { expect, test } from './phone';
+import { DEMO, currentPage, expectNoOverlay, openFromMenu, signIn } from './support/fixtures';
+import { expect, test } from './support/phone';
 
 test('a build served from one origin signs in and loads a screen from the school server on another', async ({
   page,

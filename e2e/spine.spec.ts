@@ -13,7 +13,7 @@ import {
   storeImage,
   storeRows,
   test,
-} from './fixtures';
+} from './support/fixtures';
 
 test.describe('first start', () => {
   test('shows the sign-in screen and keeps the menu shut', async ({ page }) => {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { BridgeOptions, bridgeCalls, nativeBridgeScript, releaseHold } from './bridge';
-import { DEMO, SIGN_IN_NOTE, currentPage, expectNoOverlay, openMenu, signIn, signInNote } from './fixtures';
-import { expect, test } from './phone';
+import { BridgeOptions, bridgeCalls, nativeBridgeScript, releaseHold } from './support/bridge';
+import { DEMO, SIGN_IN_NOTE, currentPage, expectNoOverlay, openMenu, signIn, signInNote } from './support/fixtures';
+import { expect, test } from './support/phone';
 
 const pages = (page: Page) => page.locator('ion-nav > .ion-page');
 const title = (page: Page) => currentPage(page).locator('ion-title').first();

@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { SIGN_IN_NOTE, currentPage, expect, expectNoOverlay, openMenu, signIn, signInNote, test } from './fixtures';
+import {
+  SIGN_IN_NOTE,
+  currentPage,
+  expect,
+  expectNoOverlay,
+  openMenu,
+  signIn,
+  signInNote,
+  test,
+} from './support/fixtures';
 
 const pages = (page: Page) => page.locator('ion-nav > .ion-page');
 const title = (page: Page) => currentPage(page).locator('ion-title').first();

@@ -1,7 +1,7 @@
-import { deviceStoreRows, sendNotification } from './bridge';
-import { currentPage, expectNoOverlay, signIn } from './fixtures';
-import { expect, test } from './phone';
-import { AARAV, DIYA, addStudent, expectCurrent, familyRun, switchTo } from './students';
+import { deviceStoreRows, sendNotification } from './support/bridge';
+import { currentPage, expectNoOverlay, signIn } from './support/fixtures';
+import { expect, test } from './support/phone';
+import { AARAV, DIYA, addStudent, expectCurrent, familyRun, switchTo } from './support/students';
 
 test('brothers and sisters in one app: added, switched, each with their own screens, signed out alone or all', async ({
   page,

@@ -1,5 +1,5 @@
-import { storeRows, test } from './fixtures';
-import { familyRun } from './students';
+import { storeRows, test } from './support/fixtures';
+import { familyRun } from './support/students';
 
 test('brothers and sisters in one app: added, switched, each with their own screens, signed out alone or all', async ({
   page,

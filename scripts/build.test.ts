@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { HASHED_FILE } from '../server/src/plugins/app-shell.ts';
 import { contentSecurityPolicy, POLICY_FILE as SERVED_POLICY_FILE } from '../server/src/plugins/security-headers.ts';
@@ -11,6 +13,7 @@ import { POLICY_FILE } from './build-policy.ts';
 import { finishBuild } from './finish-build.ts';
 import { firstScreenScript } from './first-screen.ts';
 import { checkApiUrl, checkPushSenderId, outputPath } from './build.ts';
+import { DEFAULT_SCHOOL } from '../src/app/core/ui/school-defaults.ts';
 
 describe('the API address a build accepts', () => {
   const accepted: [string, string | undefined, boolean, string | null][] = [
@@ -265,6 +268,143 @@ describe('the push sender identifier', () => {
     it(`${expected instanceof RegExp ? 'refuses' : 'accepts'} ${name}`, () => {
       if (expected instanceof RegExp) assert.throws(() => checkPushSenderId(value), expected, name);
       else assert.equal(checkPushSenderId(value), expected, name);
+    });
+  }
+});
+
+// one at a time: each run writes and removes the build's copy of the school's colours in the checkout
+describe('npm run build checking its settings, from the command line', () => {
+  const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const SCHOOL = 'https://school.example/api/v1/parent/';
+  const PLAIN = 'http://school.example/api/v1/parent/';
+  const define = (name: string, value: string) => ['--define', `${name}=${JSON.stringify(value)}`];
+
+  /**
+   * Runs the build with an `npx` of its own first on the PATH, which notes what `ng build` was asked for
+   * and fails: so a run that gets past the checks costs no build, and shows what it would have built.
+   */
+  async function build(env: Record<string, string>, args: string[]) {
+    const dir = mkdtempSync(path.join(tmpdir(), 'orv-build-settings-'));
+    try {
+      const asked = path.join(dir, 'asked.json');
+      writeFileSync(
+        path.join(dir, 'npx'),
+        `#!${process.execPath}\nrequire('node:fs').writeFileSync(${JSON.stringify(asked)}, ` +
+          'JSON.stringify({ args: process.argv.slice(2), chunks: process.env.NG_BUILD_OPTIMIZE_CHUNKS }));\nprocess.exit(3);\n',
+        { mode: 0o755 },
+      );
+      const childEnv = {
+        ...process.env,
+        ORV_API_URL: '',
+        ORV_PUSH_SENDER_ID: '',
+        ORV_SCHOOL_NAME: '',
+        ORV_SCHOOL_LOGO: '',
+        ORV_SCHOOL_COLOR: '',
+        ORV_SCHOOL_COLOR_DARK: '',
+        ...env,
+        PATH: `${dir}${path.delimiter}${process.env['PATH']}`,
+      };
+      const { status, stderr } = await new Promise<{ status: number | null; stderr: string }>((resolve, reject) => {
+        const child = execFile(
+          process.execPath,
+          ['--import', 'tsx', 'scripts/build.ts', ...args],
+          { cwd: ROOT, env: childEnv },
+          (error, _stdout, stderr) => {
+            if (error && typeof error.code !== 'number') reject(error);
+            else resolve({ status: child.exitCode, stderr });
+          },
+        );
+      });
+      const ng = existsSync(asked)
+        ? (JSON.parse(readFileSync(asked, 'utf8')) as { args: string[]; chunks: string })
+        : null;
+      return { status, stderr, ng };
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  const refused: { name: string; env: Record<string, string>; args: string[]; message: RegExp }[] = [
+    {
+      name: 'plain HTTP to a school server',
+      env: { ORV_API_URL: PLAIN },
+      args: [],
+      message: /^Build refused: ORV_API_URL=http:\/\/school\.example\/api\/v1\/parent\/ is plain HTTP/,
+    },
+    {
+      name: 'plain HTTP in a production build named as such',
+      env: { ORV_API_URL: PLAIN },
+      args: ['--configuration', 'production'],
+      message: /^Build refused: .* is plain HTTP/,
+    },
+    {
+      name: 'plain HTTP in the phone build',
+      env: { ORV_API_URL: PLAIN },
+      args: ['--configuration=phone'],
+      message: /^Build refused: .* is plain HTTP/,
+    },
+    {
+      name: 'another scheme, even in a development build',
+      env: { ORV_API_URL: 'ftp://school.example/api/' },
+      args: ['-c', 'development'],
+      message: /^Build refused: ORV_API_URL must be an http\(s\) address, got ftp:/,
+    },
+    {
+      name: 'a scheme and nothing after it',
+      env: { ORV_API_URL: 'https://' },
+      args: [],
+      message: /^Build refused: ORV_API_URL is not a valid address: https:\/\//,
+    },
+    {
+      name: 'a push sender of eleven digits',
+      env: { ORV_API_URL: SCHOOL, ORV_PUSH_SENDER_ID: '12345678901' },
+      args: [],
+      message: /^Build refused: ORV_PUSH_SENDER_ID must be a 12-digit number, got 12345678901/,
+    },
+  ];
+  for (const c of refused) {
+    it(`refuses ${c.name}: exit 1 with the reason, and no ng build`, async () => {
+      const { status, stderr, ng } = await build(c.env, c.args);
+      assert.equal(status, 1, stderr);
+      assert.match(stderr, c.message);
+      assert.doesNotMatch(stderr, /\n\s+at /, 'no stack trace');
+      assert.equal(ng, null, 'ng build was not started');
+    });
+  }
+
+  const accepted: { name: string; env: Record<string, string>; args: string[]; ng: string[] }[] = [
+    { name: 'no settings: the serving origin, no push', env: {}, args: [], ng: ['ng', 'build'] },
+    {
+      name: 'a school server and its push sender',
+      env: { ORV_API_URL: 'https://school.example/api/v1/parent', ORV_PUSH_SENDER_ID: '123456789012' },
+      args: [],
+      ng: ['ng', 'build', ...define('ORV_API_URL', SCHOOL), ...define('ORV_PUSH_SENDER_ID', '123456789012')],
+    },
+    {
+      name: 'plain HTTP in a development build (-c)',
+      env: { ORV_API_URL: 'http://10.0.2.2:8100/api/v1/parent/' },
+      args: ['-c', 'development'],
+      ng: ['ng', 'build', '-c', 'development', ...define('ORV_API_URL', 'http://10.0.2.2:8100/api/v1/parent/')],
+    },
+    {
+      name: 'plain HTTP in a development build (--configuration=)',
+      env: { ORV_API_URL: PLAIN },
+      args: ['--configuration=development'],
+      ng: ['ng', 'build', '--configuration=development', ...define('ORV_API_URL', PLAIN)],
+    },
+    {
+      name: 'plain HTTP to the machine itself in a production build',
+      env: { ORV_API_URL: 'http://[::1]:8100/api/v1/parent/' },
+      args: ['--output-path', 'dist/x'],
+      ng: ['ng', 'build', '--output-path', 'dist/x', ...define('ORV_API_URL', 'http://[::1]:8100/api/v1/parent/')],
+    },
+  ];
+  for (const c of accepted) {
+    it(`builds with ${c.name}, passing ng build the arguments and the settings`, async () => {
+      const { status, stderr, ng } = await build(c.env, c.args);
+      assert.deepEqual(ng, { args: [...c.ng, ...define('ORV_SCHOOL_NAME', DEFAULT_SCHOOL.name)], chunks: '1' }, stderr);
+      // the stand-in npx fails, and the build with it
+      assert.equal(status, 3, stderr);
     });
   }
 });

@@ -35,6 +35,21 @@ describe('the static copy of a page: Ionic elements renamed, so that Ionic never
         '<slot></slot></template><s-ion-title>ion-title</s-ion-title></s-ion-toolbar>',
     );
   });
+
+  it('reads a style element with attributes and rules over several lines as styles, not as markup', () => {
+    const markup =
+      '<style id="sc-ion-title">\nion-title {\n  color: red;\n}\n.a>ion-content{}</style><ion-title></ion-title>';
+    assert.equal(
+      renameTags(markup, TAGS),
+      '<style id="sc-ion-title">\ns-ion-title {\n  color: red;\n}\n.a>s-ion-content{}</style><s-ion-title></s-ion-title>',
+    );
+  });
+
+  it('leaves a page with no custom elements as it is', () => {
+    const css = 'a{} .b>c,d{color:red}';
+    assert.equal(renameSelectors(css, []), css);
+    assert.equal(renameTags(`<p>x</p><style>${css}</style>`, []), `<p>x</p><style>${css}</style>`);
+  });
 });
 
 describe('the first screen in index.html', () => {
@@ -57,6 +72,10 @@ describe('the first screen in index.html', () => {
     );
     assert.match(after, /<style>#orv-first-screen\{[^}]*\}s-ion-title\{color:red\}<\/style><app-login/);
     assert.match(after, /<s-ion-title><template shadowrootmode="open" shadowrootclonable="">/);
+    // one copy after the other, and the page around them once, as it was
+    assert.match(after, /<\/app-login><\/template><template id="orv-first-DashboardPage-ios">/);
+    assert.equal(written.split('</html>').length, 2, 'the page once');
+    assert.ok(written.startsWith(index.slice(0, index.indexOf('</app-root>'))));
     // the start script runs after the copies are parsed, and before the app's scripts
     assert.ok(after.includes(`</template><script>${firstScreenScript()}</script><script src="main.js"`));
   });

@@ -28,8 +28,9 @@ export const GROUPS: Readonly<Record<string, Group>> = {
     mutate: [
       'src/app/pages/forms/*.ts',
       '!src/app/pages/forms/*.spec.ts',
-      'src/app/core/forms/request-form.ts',
-      'src/app/services/{gate-pass,bonafide,update-records}.service.ts',
+      'src/app/core/forms/*.ts',
+      '!src/app/core/forms/*.spec.ts',
+      'src/app/services/{gate-pass,bonafide,update-record}*.service.ts',
     ],
     tests: [
       'src/app/pages/forms/*.spec.ts',
@@ -86,6 +87,17 @@ export const GROUPS: Readonly<Record<string, Group>> = {
     side: 'server',
     mutate: ['server/src/auth/{tokens,passwords}.ts', 'server/src/plugins/auth.ts'],
     tests: ['auth', 'auth-units', 'hardening', 'password-reset'].map((name) => `server/test/${name}.test.ts`),
+  },
+  // the commands a school's IT runs besides check-server, and the build's checks of its settings
+  scripts: {
+    side: 'server',
+    mutate: [
+      'scripts/{api-doc,sms-outbox,first-screen}.ts',
+      // the settings' checks and the refusal, not the ng build after them
+      'scripts/build.ts:20-47',
+      'scripts/build.ts:67-88',
+    ],
+    tests: ['api-doc', 'build', 'first-screen', 'sms-outbox'].map((name) => `scripts/${name}.test.ts`),
   },
 };
 

@@ -185,9 +185,16 @@ export function loadConfig(options: AppOptions = {}, env: NodeJS.ProcessEnv = pr
   chmodSync(dataDir, 0o700);
   restrictFile(path.join(dataDir, SMS_OUTBOX_FILE));
 
-  const secret = options.jwtSecret ?? env['ORV_JWT_SECRET'] ?? readOrCreateSecret(dataDir);
+  // named in the refusal as the person set it
+  const envSecret = env['ORV_JWT_SECRET'];
+  const [secret, source] =
+    options.jwtSecret !== undefined
+      ? [options.jwtSecret, 'The token signing key']
+      : envSecret !== undefined
+        ? [envSecret, 'ORV_JWT_SECRET']
+        : [readOrCreateSecret(dataDir), path.join(dataDir, SECRET_FILE)];
   if (secret.length < MIN_SECRET_LENGTH) {
-    throw new SettingError(`ORV_JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+    throw new SettingError(`${source} must be at least ${MIN_SECRET_LENGTH} characters long`);
   }
 
   const corsList = env['ORV_CORS_ORIGINS'];

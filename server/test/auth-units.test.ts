@@ -103,8 +103,13 @@ describe('passwords', () => {
 });
 
 describe('access tokens', () => {
-  const sign = (claims: Record<string, unknown>, expiry: string | number | null = '1h', key = TEST_KEY) => {
-    const jwt = new SignJWT({ ver: 0, ...claims }).setProtectedHeader({ alg: 'HS256' });
+  const sign = (
+    claims: Record<string, unknown>,
+    expiry: string | number | null = '1h',
+    key = TEST_KEY,
+    alg = 'HS256',
+  ) => {
+    const jwt = new SignJWT({ ver: 0, ...claims }).setProtectedHeader({ alg });
     if (!('iat' in claims)) jwt.setIssuedAt();
     if (expiry !== null) jwt.setExpirationTime(expiry);
     return jwt.sign(key);
@@ -155,6 +160,17 @@ describe('access tokens', () => {
       {
         name: 'header names another algorithm',
         token: handMade({ alg: 'HS512' }, claims()),
+        error: 'Token is invalid',
+      },
+      // signed properly with the server's own key: only the algorithm can refuse these
+      {
+        name: 'HS384 with the same key',
+        token: sign({ sub: '1001' }, '1h', TEST_KEY, 'HS384'),
+        error: 'Token is invalid',
+      },
+      {
+        name: 'HS512 with the same key',
+        token: sign({ sub: '1001' }, '1h', TEST_KEY, 'HS512'),
         error: 'Token is invalid',
       },
       { name: 'header without algorithm', token: handMade({}, claims()), error: 'Token is invalid' },
@@ -209,6 +225,7 @@ describe('access tokens', () => {
         error: 'Token is invalid',
       },
       { name: 'valid from the past', token: sign({ sub: '1001', nbf: now() - 10 }) },
+      { name: 'valid from within the clock tolerance', token: sign({ sub: '1001', nbf: now() + 30 }) },
       { name: 'not valid yet', token: sign({ sub: '1001', nbf: now() + 3600 }), error: 'Token is invalid' },
       { name: 'not-before as text', token: sign({ sub: '1001', nbf: 'soon' }), error: 'Token is invalid' },
       { name: 'no version', token: sign({ sub: '1001', ver: undefined }), error: 'Token is invalid' },

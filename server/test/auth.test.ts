@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { decodeProtectedHeader, jwtVerify, SignJWT } from 'jose';
 
 import { API_PREFIX } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { MIGRATIONS } from '../src/db/migrations.ts';
 import { deviceTokensRepository, DEVICES_PER_STUDENT } from '../src/repositories/device-tokens.ts';
@@ -118,7 +119,10 @@ describe('tokens', () => {
     const app = await build(t);
     const good = await signIn(app);
     const [header, payload] = good.split('.');
-    const claims = { sub: '1001', iat: now() };
+    // as the server signs them, so that each case below is refused for its own fault only
+    const claims = { sub: '1001', iat: now(), ver: app.repos.students.findCredentials('1001')!.token_version };
+    const signedWith = (alg: string) =>
+      new SignJWT(claims).setProtectedHeader({ alg }).setExpirationTime('1h').sign(TEST_KEY);
 
     // `message` is what the app shows in its alerts
     const cases: { name: string; token: string | undefined; message: string }[] = [
@@ -134,7 +138,7 @@ describe('tokens', () => {
       },
       {
         name: 'tampered payload',
-        token: `${header}.${base64url({ sub: '1002', iat: now(), exp: now() + 3600 })}.${good.split('.')[2]}`,
+        token: `${header}.${base64url({ ...claims, sub: '1002', exp: now() + 3600 })}.${good.split('.')[2]}`,
         message: 'Token is invalid',
       },
       {
@@ -146,11 +150,8 @@ describe('tokens', () => {
         message: 'Token has expired',
       },
       { name: 'alg none', token: `${base64url({ alg: 'none', typ: 'JWT' })}.${payload}.`, message: 'Token is invalid' },
-      {
-        name: 'other algorithm',
-        token: await new SignJWT(claims).setProtectedHeader({ alg: 'HS512' }).setExpirationTime('1h').sign(TEST_KEY),
-        message: 'Token is invalid',
-      },
+      { name: "HS384 with the server's key", token: await signedWith('HS384'), message: 'Token is invalid' },
+      { name: "HS512 with the server's key", token: await signedWith('HS512'), message: 'Token is invalid' },
       {
         name: 'no expiry',
         token: await new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).sign(TEST_KEY),
@@ -164,7 +165,7 @@ describe('tokens', () => {
       {
         // well formed in every other way, so that only the student lookup can refuse it
         name: 'unknown student',
-        token: await new SignJWT({ ...claims, sub: '4040', ver: 0 })
+        token: await new SignJWT({ ...claims, sub: '4040' })
           .setProtectedHeader({ alg: 'HS256' })
           .setExpirationTime('1h')
           .sign(TEST_KEY),
@@ -185,6 +186,7 @@ describe('tokens', () => {
 
     // The same routes accept the good token, so the refusals above are about the tokens.
     assert.equal((await apiGet(app, 'profile', good)).statusCode, 200);
+    assert.equal((await apiGet(app, 'profile', await signedWith('HS256'))).statusCode, 200, 'the claims as signed');
     assert.equal((await apiGet(app, `circulars/download/circ-2026-03-17-2?token=${good}`)).statusCode, 200);
   });
 
@@ -228,6 +230,55 @@ describe('tokens', () => {
 
     const elsewhere = await build(t, { jwtSecret: undefined });
     assert.equal((await apiGet(elsewhere, 'profile', token)).statusCode, 401, 'token on another data directory');
+  });
+});
+
+describe('the signing key setting', () => {
+  test('ORV_JWT_SECRET is the key when set, and fewer than 32 characters stop the start', async (t) => {
+    const dataDir = await tempDir(t);
+    const keyFile = path.join(dataDir, 'jwt-secret.key');
+    const cases: { name: string; env: Record<string, string>; file?: string; refused?: RegExp }[] = [
+      { name: '32 characters', env: { ORV_JWT_SECRET: 'k'.repeat(32) } },
+      {
+        name: '31 characters',
+        env: { ORV_JWT_SECRET: 'k'.repeat(31) },
+        refused: /: ORV_JWT_SECRET must be at least 32/,
+      },
+      { name: 'set but empty', env: { ORV_JWT_SECRET: '' }, refused: /: ORV_JWT_SECRET must be at least 32/ },
+      // the key file is the key only when the setting is unset
+      { name: 'over a key file', env: { ORV_JWT_SECRET: 's'.repeat(40) }, file: 'f'.repeat(48) },
+      {
+        name: 'a key file cut short by hand',
+        env: {},
+        file: 'f'.repeat(31),
+        refused: new RegExp(`: ${keyFile} must be at least 32`),
+      },
+    ];
+    for (const c of cases) {
+      await rm(keyFile, { force: true });
+      if (c.file !== undefined) await writeFile(keyFile, c.file);
+      const load = () => loadConfig({ dataDir }, c.env);
+      if (c.refused) {
+        assert.throws(load, c.refused, c.name);
+        continue;
+      }
+      assert.deepEqual(load().jwtKey, new TextEncoder().encode(c.env['ORV_JWT_SECRET']), c.name);
+      assert.equal(await readFile(keyFile, 'utf8').catch(() => undefined), c.file, `${c.name}: key file untouched`);
+    }
+  });
+
+  test('a server refuses the tokens of a server with another key, and takes its own again after it', async (t) => {
+    const dataDir = await tempDir(t);
+    const first = await build(t, { dataDir, jwtSecret: 'a'.repeat(32) });
+    const token = await signIn(first);
+    await first.close();
+    const other = await build(t, { dataDir, jwtSecret: 'b'.repeat(32) });
+    const refused = await apiGet(other, 'profile', token);
+    assert.equal(refused.statusCode, 401);
+    assert.deepEqual(refused.json(), { description: 'Unauthenticated', message: 'Token is invalid' });
+    await other.close();
+    const again = await build(t, { dataDir, jwtSecret: 'a'.repeat(32) });
+    assert.equal((await apiGet(again, 'profile', token)).statusCode, 200);
   });
 });
 

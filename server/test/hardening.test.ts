@@ -322,17 +322,31 @@ describe('token lifetime', () => {
     }
   });
 
-  test('a shorter setting refuses tokens issued for longer', async (t) => {
-    const app = await build(t, { tokenLifetimeSeconds: DAY });
-    const issued = (iat: number) =>
-      new SignJWT({ ver: app.repos.students.findCredentials('1001')!.token_version })
+  test('a token older than the setting is refused whatever its own expiry says, one younger is not', async (t) => {
+    const HOUR = 60 * 60;
+    // each expiry lies weeks ahead: only the age, measured against the setting in seconds, can refuse
+    const cases = [
+      { lifetime: DAY, age: 2 * DAY, status: 401 },
+      { lifetime: DAY, age: DAY + HOUR, status: 401 },
+      { lifetime: DAY, age: DAY - HOUR, status: 200 },
+      { lifetime: DAY, age: HOUR, status: 200 },
+      { lifetime: 7 * DAY, age: 8 * DAY, status: 401 },
+      { lifetime: 7 * DAY, age: 6 * DAY, status: 200 },
+      { lifetime: 90 * DAY, age: 60 * DAY, status: 200 },
+    ];
+    const apps = new Map<number, FastifyInstance>();
+    for (const c of cases) {
+      if (!apps.has(c.lifetime)) apps.set(c.lifetime, await build(t, { tokenLifetimeSeconds: c.lifetime }));
+      const app = apps.get(c.lifetime)!;
+      const token = await new SignJWT({ ver: app.repos.students.findCredentials('1001')!.token_version })
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject('1001')
-        .setIssuedAt(iat)
+        .setIssuedAt(now() - c.age)
         .setExpirationTime(now() + 28 * DAY)
         .sign(TEST_KEY);
-    assert.equal((await apiGet(app, 'profile', await issued(now() - 2 * DAY))).statusCode, 401, 'two days old');
-    assert.equal((await apiGet(app, 'profile', await issued(now() - 3600))).statusCode, 200, 'an hour old');
+      const name = `${c.age / HOUR} h old, setting ${c.lifetime / HOUR} h`;
+      assert.equal((await apiGet(app, 'profile', token)).statusCode, c.status, name);
+    }
   });
 
   test('the setting is read in days from the environment, and nonsense stops the start', async (t) => {

@@ -5,7 +5,7 @@ import { REQUEST_TIMEOUT_MS } from './api/api-config';
 import { toApiError } from './api/parent-api';
 import { FilesPort, PdfOpenerPort } from './device/ports';
 import { EventBus } from './events/event-bus';
-import { plainFileName } from './feedback/file-name';
+import { plainFileName } from './file-name';
 import { ShownToasts } from './feedback/shown-toasts';
 import { KeyValueStore, StoreKey } from './storage/key-value-store';
 import { SignInNote } from './storage/sign-in-note';

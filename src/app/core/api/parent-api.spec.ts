@@ -179,3 +179,40 @@ describe('resolveApiUrl', () => {
     expect(resolveApiUrl(configured, base)).toBe(expected);
   });
 });
+
+describe('the load limit as built', () => {
+  // the tests above shorten it; here it is the app's own, in milliseconds
+  let api: ParentApi;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: BASE_API_URL, useValue: BASE }],
+    });
+    api = TestBed.inject(ParentApi);
+    http = TestBed.inject(HttpTestingController);
+  });
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+  });
+
+  it('waits twenty seconds for an answer on a slow network, and no longer', async () => {
+    const slow = firstValueFrom(api.authorisedGet('profile', STORED));
+    const slowRequest = http.expectOne(BASE + 'profile');
+    const hanging = firstValueFrom(api.authorisedGet('news?column=-created_at&per_page=50', STORED));
+    const hangingRequest = http.expectOne(BASE + 'news?column=-created_at&per_page=50');
+    const given = hanging.catch((error: unknown) => error);
+
+    await vi.advanceTimersByTimeAsync(19_900);
+    expect(slowRequest.cancelled).toBe(false);
+    slowRequest.flush({ name: 'Aarav' });
+    await expect(slow).resolves.toEqual({ name: 'Aarav' });
+
+    expect(hangingRequest.cancelled).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(hangingRequest.cancelled).toBe(true);
+    expect(await given).toMatchObject({ status: 0, body: null });
+  });
+});

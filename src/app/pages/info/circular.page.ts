@@ -1,31 +1,15 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { CalendarDatePipe } from '../../core/format/calendar-date';
-import { CardBody, CardListComponent } from '../../core/ui/card-list';
 import { CircularRecord, CircularService } from '../../services/circular.service';
-import { PageHeader } from '../../core/navigation/page-header';
-import { DownloadListPage } from './download-list.page';
+import { DOWNLOAD_LIST_IMPORTS, DownloadListPage } from './download-list.page';
 import { savedList } from '../../core/load/saved-answers';
-import { SavedLineComponent } from '../../core/ui/saved-line';
 import { MAX_LIST_RECORDS } from '../../services/list-answer';
 
 /** The school's circulars, newest first, each PDF downloaded once and kept. */
 @Component({
   selector: 'app-circular',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    PageHeader,
-    SavedLineComponent,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    CardListComponent,
-    CardBody,
-    CalendarDatePipe,
-  ],
+  imports: DOWNLOAD_LIST_IMPORTS,
   template: `
     <zent-header [heading]="title" />
     <app-saved-line [state]="saved()" />
@@ -33,8 +17,8 @@ import { MAX_LIST_RECORDS } from '../../services/list-answer';
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content />
       </ion-refresher>
-      <app-card-list [items]="circularList()" icon="clipboard">
-        <ng-template [appCardBody]="circularList()" let-circular>
+      <app-card-list [items]="records()" icon="clipboard">
+        <ng-template [appCardBody]="records()" let-circular>
           <h2 class="record-title">{{ circular.title }}</h2>
           <p class="record-text">{{ circular.description }}</p>
           <p class="record-date">{{ circular.circular_date | calendarDate }}</p>
@@ -55,7 +39,6 @@ export class CircularPage extends DownloadListPage<CircularRecord> {
   protected readonly title = 'Circular';
   protected readonly downloadPath = 'circulars/download/';
   protected readonly label = 'Circular';
-  readonly circularList = signal<CircularRecord[]>([]);
 
   protected request(storedToken: string | undefined): Observable<CircularRecord[]> {
     return this.circularService.getCirculars(storedToken);
@@ -63,9 +46,5 @@ export class CircularPage extends DownloadListPage<CircularRecord> {
 
   protected override savedAs() {
     return savedList('circulars', MAX_LIST_RECORDS);
-  }
-
-  protected apply(answer: CircularRecord[]): void {
-    this.circularList.set(answer);
   }
 }

@@ -1,13 +1,32 @@
 import { Directive, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { BASE_API_URL } from '../../core/api/api-config';
 import { decodeStoredToken } from '../../core/auth/auth-token';
 import { DevicePlatform, FilesPort } from '../../core/device/ports';
+import { CalendarDatePipe } from '../../core/format/calendar-date';
 import { DataPage } from '../../core/load/standard-load';
+import { PageHeader } from '../../core/navigation/page-header';
+import { CardBody, CardListComponent } from '../../core/ui/card-list';
+import { SavedLineComponent } from '../../core/ui/saved-line';
 import { DownloadRecord, UserData } from '../../core/user-data';
 
 export interface DocumentRecord extends DownloadRecord {
   readonly slug?: string | null;
 }
+
+/** What a download list's template uses: a card list of dated records. */
+export const DOWNLOAD_LIST_IMPORTS = [
+  PageHeader,
+  SavedLineComponent,
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  CardListComponent,
+  CardBody,
+  CalendarDatePipe,
+];
 
 /**
  * A card list whose records may carry a PDF: the list is fetched on every
@@ -25,6 +44,7 @@ export abstract class DownloadListPage<T extends DocumentRecord> extends DataPag
   /** Names the document in the failure message. */
   protected abstract readonly label: string;
 
+  readonly records = signal<T[]>([]);
   readonly url = inject(BASE_API_URL);
   readonly token = signal('');
   readonly storageDirectory = signal('');
@@ -32,6 +52,10 @@ export abstract class DownloadListPage<T extends DocumentRecord> extends DataPag
   private readonly directoryKnown = this.platform.ready().then(async () => {
     this.storageDirectory.set(this.platform.isPhone() ? await this.files.downloadDirectory().catch(() => '') : '');
   });
+
+  protected apply(answer: T[]): void {
+    this.records.set(answer);
+  }
 
   protected override tokenRead(storedToken: string | undefined): void {
     this.token.set(decodeStoredToken(storedToken));

@@ -5,7 +5,7 @@ import { existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
 
-import { buildFiles } from '../scripts/draw-first-screen.ts';
+import { buildFiles } from '../../scripts/draw-first-screen.ts';
 
 const apiOrigin = process.env['E2E_API_ORIGIN'];
 if (!apiOrigin) throw new Error('E2E_API_ORIGIN is required');
