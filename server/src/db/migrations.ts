@@ -287,6 +287,23 @@ export const MIGRATIONS: readonly string[] = [
     UPDATE students SET token_version = (random() & 281474976710655) + 1 WHERE id = NEW.id;
   END;
   `,
+  // A phone signed in as several students (brothers and sisters) is held under each of them: a
+  // token is unique per student, no longer across students. Every row comes over with its id.
+  `
+  CREATE TABLE student_device_tokens (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    device_token TEXT NOT NULL,
+    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    updated_at TEXT NOT NULL,
+    UNIQUE (student_id, device_token)
+  ) STRICT;
+  INSERT INTO student_device_tokens (id, device_token, student_id, updated_at)
+    SELECT id, device_token, student_id, updated_at FROM device_tokens ORDER BY id;
+  DROP TABLE device_tokens;
+  ALTER TABLE student_device_tokens RENAME TO device_tokens;
+  CREATE INDEX device_tokens_student ON device_tokens(student_id, id);
+  CREATE INDEX device_tokens_token ON device_tokens(device_token);
+  `,
 ];
 
 /** Applies the pending migrations; the caller holds the transaction. Returns the version found before. */
