@@ -10,17 +10,8 @@ import {
   typedCode,
 } from '../auth/security-codes.ts';
 import { HttpError } from '../errors.ts';
-import {
-  byAddress,
-  giveBack,
-  limitBy,
-  LIMITS,
-  resetDone,
-  SCHOOL,
-  takeAttempt,
-  tooManyRequests,
-  userAtAddress,
-} from '../plugins/rate-limits.ts';
+import { LIMITS } from '../auth/sign-in-policy.ts';
+import { byAddress, limitBy, tooManyRequests } from '../plugins/rate-limits.ts';
 import { signInAnswer, signInAnswerSchema, tooManyAnswer } from './login.ts';
 import { answer, errorSchema, objectOf, text } from './schemas.ts';
 
@@ -51,7 +42,7 @@ export default async function passwordResetRoutes(app: FastifyInstance): Promise
     }
   };
 
-  const { codeRequests, wrongCodes } = app.signInLimits;
+  const policy = app.signInPolicy;
 
   const textCode = async (username: string) => {
     const contact = app.repos.students.findSmsContact(username);
@@ -84,11 +75,7 @@ export default async function passwordResetRoutes(app: FastifyInstance): Promise
     async (request, reply) => {
       const { username } = request.body;
       if (!username) throw new HttpError(422, 'Please enter your username.');
-      const wait = takeAttempt([
-        [codeRequests.userAndAddress, userAtAddress(username, request.ip)],
-        [codeRequests.user, username],
-        [codeRequests.schoolWide, SCHOOL],
-      ]);
+      const wait = policy.codeRequest(username, request.ip);
       if (wait > 0) throw tooManyRequests(reply, wait);
 
       // Known or not, with a phone number or not: the same work and one answer, so that it tells
@@ -131,18 +118,13 @@ export default async function passwordResetRoutes(app: FastifyInstance): Promise
       const code = typedCode(typed ?? '');
       if (code === '') throw new HttpError(422, 'Please enter the security code.');
 
-      // A code names nobody: a wrong one counts against its address and the school, never a parent.
-      const counted = [
-        [wrongCodes.address, request.ip],
-        [wrongCodes.schoolWide, SCHOOL],
-      ] as const;
-      const wait = takeAttempt(counted);
-      if (wait > 0) throw tooManyRequests(reply, wait);
+      const guess = policy.codeGuess(request.ip);
+      if ('refusedFor' in guess) throw tooManyRequests(reply, guess.refusedFor);
       const codeHash = hashSecurityCode(app.config.codeKey, code);
       const codes = app.repos.securityCodes;
       const owner = isCodeShaped(code) ? codes.peek(codeHash, Date.now()) : undefined;
       if (owner === undefined) throw refusedCode();
-      giveBack(counted);
+      guess.right();
 
       const holder = app.repos.students.findAccount(owner);
       if (holder && password === holder.username) {
@@ -158,7 +140,7 @@ export default async function passwordResetRoutes(app: FastifyInstance): Promise
       })();
       const account = studentId === undefined ? undefined : app.repos.students.findAccount(studentId);
       if (!account) throw refusedCode();
-      resetDone(app.signInLimits, account.username, request.ip);
+      policy.resetDone(account.username, request.ip);
       return signInAnswer(app, account);
     },
   );
