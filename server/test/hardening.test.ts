@@ -13,7 +13,18 @@ import { firstScreenScript } from '../../scripts/first-screen.ts';
 import { hashPassword, passwordChecksInFlight, verifyPassword } from '../src/auth/passwords.ts';
 import { loadConfig } from '../src/config.ts';
 import { latestSecurityCode, SMS_OUTBOX_FILE } from '../src/sms/gateway.ts';
-import { apiGet, build, isErrorBody, PASSWORDS, signIn, tempDir, TEST_KEY, TEST_SECRET, tokenFor } from './helper.ts';
+import {
+  apiGet,
+  build,
+  derivations,
+  isErrorBody,
+  PASSWORDS,
+  signIn,
+  tempDir,
+  TEST_KEY,
+  TEST_SECRET,
+  tokenFor,
+} from './helper.ts';
 
 const DOWNLOAD = `${API_PREFIX}/circulars/download/circ-2026-03-17-2`;
 const now = () => Math.floor(Date.now() / 1000);
@@ -69,13 +80,15 @@ describe('password checks', () => {
         signIn(`x${i}`, 'wrong', `127.0.1.${i + 1}`).finally(() => order.push(`stranger ${i}`)),
       );
       while (passwordChecksInFlight() < strangers.length) await new Promise((resolve) => setImmediate(resolve));
-      const turnedAway = await signIn('x9', 'wrong', '127.0.1.10');
-      assert.equal(turnedAway.statusCode, 503, `${c.name}: a stranger beyond the line`);
+      // a made-up name beyond its line is refused as a check would refuse it, without waiting in the line
+      const beyond = signIn('x9', 'wrong', '127.0.1.10').finally(() => order.push('beyond'));
       const parent = await signIn('1001', PASSWORDS['1001']!, c.address);
       order.push('parent');
       assert.equal(parent.statusCode, 200, c.name);
-      assert.ok(order.indexOf('parent') <= 1, `${c.name}: waited for at most the check already running: ${order}`);
+      assert.ok(order.indexOf('parent') <= 2, `${c.name}: waited for at most the check already running: ${order}`);
+      assert.equal((await beyond).statusCode, 401, `${c.name}: a stranger beyond the line`);
       await Promise.all(strangers);
+      assert.ok(order.indexOf('beyond') < order.lastIndexOf('stranger 8'), `${c.name}: ahead of the line: ${order}`);
     }
   });
 });

@@ -7,6 +7,8 @@ import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance, FastifyReply, LightMyRequestResponse } from 'fastify';
 
 import { API_PREFIX } from '../src/app.ts';
+import { passwordChecksInFlight } from '../src/auth/passwords.ts';
+import { LIMITS } from '../src/auth/sign-in-policy.ts';
 import { tooManyRequests } from '../src/plugins/rate-limits.ts';
 import { latestSecurityCode, SMS_OUTBOX_FILE } from '../src/sms/gateway.ts';
 import { build, derivations, isErrorBody, PASSWORDS, tempDir } from './helper.ts';
@@ -70,7 +72,12 @@ interface LimitCase {
   retryAfter: number | RegExp;
   /** Still allowed afterwards: the limit is per key. */
   otherKey?: Request;
+  /** Sent first, each answered 200: sign-ins that make names and addresses known. */
+  setup?: Request[];
 }
+
+/** Demo students whose passwords the tests know. */
+const STUDENTS = ['1001', '1002', '1003'];
 
 const cases: LimitCase[] = [
   {
@@ -100,7 +107,7 @@ const cases: LimitCase[] = [
   {
     name: 'codes school-wide',
     allowed: (i) => askCode(`9${i}`, addressNo(Math.floor(i / 10))),
-    count: 30,
+    count: 20,
     over: askCode('1001', '127.0.0.5'),
     retryAfter: WINDOW_SECONDS,
   },
@@ -116,7 +123,7 @@ const cases: LimitCase[] = [
     // A budget for guesses at every live code; a stranger at one address cannot spend it alone.
     name: 'wrong codes school-wide',
     allowed: (i) => wrongCode(addressNo(Math.floor(i / 10)), i),
-    count: 100,
+    count: 70,
     over: wrongCode('127.0.0.5'),
     retryAfter: WINDOW_SECONDS,
   },
@@ -128,6 +135,50 @@ const cases: LimitCase[] = [
     over: rightPassword('1001', '127.0.0.2'),
     retryAfter: /^[1-9][0-9]*$/,
     otherKey: rightPassword('1001', '127.0.0.3'),
+  },
+  {
+    // An insider signed in at many addresses, asking for codes for their names.
+    name: 'codes from names at addresses they signed in from',
+    setup: Array.from({ length: 20 }, (_, i) => rightPassword(STUDENTS[i % 3]!, addressNo(i))),
+    allowed: (i) => askCode(STUDENTS[i % 3]!, addressNo(i)),
+    count: 20,
+    over: askCode('1001', addressNo(3)),
+    retryAfter: WINDOW_SECONDS,
+  },
+  {
+    name: 'wrong codes from addresses a student signed in from',
+    setup: [0, 1, 2, 3].map((i) => rightPassword('1001', addressNo(i))),
+    allowed: (i) => wrongCode(addressNo(Math.floor(i / 10)), i),
+    count: 30,
+    over: wrongCode(addressNo(3)),
+    retryAfter: WINDOW_SECONDS,
+    otherKey: wrongCode('127.0.0.5'),
+  },
+  {
+    // one address over many names, made-up and real alike
+    name: 'failed sign-ins per address',
+    allowed: (i) => wrongPassword(i % 2 ? `20${i}` : STUDENTS[i % 3]!, '127.0.0.2'),
+    count: 30,
+    over: wrongPassword('2999', '127.0.0.2'),
+    retryAfter: WINDOW_SECONDS,
+    otherKey: wrongPassword('2999', '127.0.0.3'),
+  },
+  {
+    name: 'failed sign-ins per user name, from many addresses',
+    allowed: (i) => wrongPassword('1003', addressNo(Math.floor(i / 10))),
+    count: 50,
+    over: rightPassword('1003', '127.0.0.6'),
+    retryAfter: WINDOW_SECONDS,
+    otherKey: rightPassword('1002', '127.0.0.6'),
+  },
+  {
+    // someone with the password, over and over from many addresses
+    name: 'successful sign-ins per user name',
+    allowed: (i) => rightPassword('1002', addressNo(i)),
+    count: 10,
+    over: rightPassword('1002', '127.0.0.6'),
+    retryAfter: WINDOW_SECONDS,
+    otherKey: rightPassword('1001', '127.0.0.6'),
   },
   {
     name: 'failed sign-ins per user name and address',
@@ -143,6 +194,7 @@ describe('rate limits', () => {
   test('answer 429 with an error body and Retry-After once a key is over its limit', async (t) => {
     for (const c of cases) {
       const { app } = await frozen(t);
+      for (const request of c.setup ?? []) assert.equal((await post(app, request)).statusCode, 200, `${c.name}: setup`);
       for (let i = 0; i < c.count; i++) {
         assert.notEqual((await post(app, c.allowed(i))).statusCode, 429, `${c.name}: ${i + 1} within the limit`);
       }
@@ -153,7 +205,7 @@ describe('rate limits', () => {
   });
 
   test('a burst of wrong passwords gets no more password checks than the limit', async (t) => {
-    // A known address has the longer line for checks, so that only the limit can hold its burst.
+    // A known address has the longer line for checks; a few per name wait in it, the rest are turned away.
     const cases = [
       { name: 'a stranger', signedInBefore: false },
       { name: 'an address that signed in before', signedInBefore: true },
@@ -173,7 +225,6 @@ describe('rate limits', () => {
       assert.equal(count(401), checks, `${c.name}: each check refused the password`);
       // the rest unchecked: over the limit, or turned away while the line for checks was full
       assert.equal(count(429) + count(503), 60 - checks, `${c.name}: ${statuses.join(' ')}`);
-      if (c.signedInBefore) assert.equal(count(429), 50, `${c.name}: over the limit`);
     }
   });
 
@@ -195,8 +246,11 @@ describe('rate limits', () => {
   test('successful sign-ins are never counted as failures', async (t) => {
     const app = await build(t);
     // one after another: a burst counts until each check is done
-    for (let i = 0; i < 12; i++) {
+    for (let i = 0; i < LIMITS.successfulSignInsPerUser.max - 1; i++) {
       assert.equal((await post(app, rightPassword('1001', '127.0.0.1'))).statusCode, 200, `sign-in ${i + 1}`);
+    }
+    for (let i = 0; i < LIMITS.failedSignInsPerUserAndAddress.max; i++) {
+      assert.equal((await post(app, wrongPassword('1001', '127.0.0.1'))).statusCode, 401, `failure ${i + 1}`);
     }
   });
 });
@@ -256,4 +310,191 @@ test('Retry-After is whole seconds, rounded up, at least one', () => {
     assert.equal(headers['Retry-After'], c.header, `${c.seconds} s`);
     assert.equal(error.statusCode, 429);
   }
+});
+
+/** Sends the requests `at` a time, each batch at once; their statuses in order. */
+async function inBatches(app: FastifyInstance, requests: Request[], at: number): Promise<number[]> {
+  const statuses: number[] = [];
+  for (let i = 0; i < requests.length; i += at) {
+    const answers = await Promise.all(requests.slice(i, i + at).map((request) => post(app, request)));
+    statuses.push(...answers.map((answer) => answer.statusCode));
+  }
+  return statuses;
+}
+
+/** Wrong passwords at made-up names, moving address every 25 tries. */
+const madeUpFlood = (count: number, from = 0): Request[] =>
+  Array.from({ length: count }, (_, i) => wrongPassword(`7${from + i}`, addressNo(4000 + Math.floor((from + i) / 25))));
+
+/** Made-up names that hold the strangers' line: one check running and the line full behind it. */
+async function holdStrangersLine(app: FastifyInstance) {
+  const flood = madeUpFlood(9).map((request) => post(app, request));
+  while (passwordChecksInFlight() < flood.length) await new Promise((resolve) => setImmediate(resolve));
+  return flood;
+}
+
+describe('limits that hold under a determined stranger', () => {
+  test("made-up names cannot flush a victim's count, however many", async (t) => {
+    const { app } = await frozen(t);
+    for (let i = 0; i < 50; i++) await post(app, wrongPassword('1003', addressNo(i % 5)));
+    assertTooMany(await post(app, wrongPassword('1003', '127.0.0.8')), WINDOW_SECONDS, 'before the flood');
+    const statuses = await inBatches(app, madeUpFlood(10_100), 500);
+    assert.ok(!statuses.includes(500), 'the flood is answered');
+    assertTooMany(await post(app, wrongPassword('1003', '127.0.0.9')), WINDOW_SECONDS, 'after the flood');
+  });
+
+  test("someone with a parent's password, at many addresses at once, cannot fill the parents' line", async (t) => {
+    const app = await build(t);
+    assert.equal((await post(app, rightPassword('1001', '127.0.0.1'))).statusCode, 200, "the parent's earlier sign-in");
+    for (let i = 0; i < 5; i++) assert.equal((await post(app, rightPassword('1002', addressNo(i)))).statusCode, 200);
+    // five addresses, eight at a time each, on the right password
+    const order: string[] = [];
+    const insider = Array.from({ length: 40 }, (_, i) =>
+      post(app, rightPassword('1002', addressNo(i % 5))).then((answer) => {
+        if (answer.statusCode === 200) order.push('insider');
+        return answer;
+      }),
+    );
+    while (passwordChecksInFlight() < 4) await new Promise((resolve) => setImmediate(resolve));
+    const parent = await post(app, rightPassword('1001', '127.0.0.1'));
+    order.push('parent');
+    assert.equal(parent.statusCode, 200, parent.body);
+    const statuses = (await Promise.all(insider)).map((answer) => answer.statusCode);
+    assert.ok(
+      order.indexOf('parent') <= 3,
+      `the parent waited for the insider's checks already in line only: ${order}`,
+    );
+    assert.ok(statuses.includes(503), 'the insider is turned away beyond a few checks at a time');
+    // and, one after another, runs out of sign-ins for the window
+    let answer;
+    let more = 0;
+    do answer = await post(app, rightPassword('1002', addressNo(0)));
+    while (answer.statusCode === 200 && ++more < 20);
+    assertTooMany(answer, /^(89[0-9]|900)$/, 'the insider after ten sign-ins');
+  });
+
+  test('a parent signed in before a restart keeps the line of their own address', async (t) => {
+    const dataDir = await tempDir(t);
+    const before = await build(t, { dataDir });
+    assert.equal((await post(before, rightPassword('1001', '127.0.0.1'))).statusCode, 200);
+    await before.close();
+    const app = await build(t, { dataDir });
+    const flood = await holdStrangersLine(app);
+    const strangers = Array.from({ length: 9 }, (_, i) => post(app, wrongPassword('1002', addressNo(i))));
+    const parent = await post(app, rightPassword('1001', '127.0.0.1'));
+    assert.equal(parent.statusCode, 200, parent.body);
+    await Promise.all([...flood, ...strangers]);
+  });
+
+  test('real parents sign in during a flood of made-up names: at home, at a new address, and for the first time', async (t) => {
+    const cases = [
+      { name: 'at home', username: '1001', address: '127.0.0.1' },
+      { name: 'at a new address', username: '1001', address: '127.0.0.5' },
+      { name: 'for the first time', username: '1003', address: '127.0.0.6' },
+    ];
+    for (const c of cases) {
+      const app = await build(t);
+      assert.equal((await post(app, rightPassword('1001', '127.0.0.1'))).statusCode, 200);
+      const order: string[] = [];
+      const flood = (await holdStrangersLine(app)).map((answer) => answer.finally(() => order.push('stranger')));
+      const parent = await post(app, rightPassword(c.username, c.address));
+      order.push('parent');
+      assert.equal(parent.statusCode, 200, `${c.name}: ${parent.body}`);
+      assert.ok(order.indexOf('parent') <= 1, `${c.name}: ahead of the made-up names: ${order}`);
+      await Promise.all(flood);
+    }
+  });
+
+  test("while the strangers' line is full, a wrong password is answered alike for any name", async (t) => {
+    const app = await build(t);
+    assert.equal((await post(app, rightPassword('1001', '127.0.0.1'))).statusCode, 200);
+    const flood = await holdStrangersLine(app);
+    const names = ['1001', '1003', '9123', 'not-a-student'];
+    const answers = await Promise.all(names.map((name, i) => post(app, wrongPassword(name, `127.0.3.${i + 1}`))));
+    assert.deepEqual(
+      answers.map((answer) => [answer.statusCode, answer.json().description]),
+      names.map(() => [401, 'Invalid username or password']),
+    );
+    await Promise.all(flood);
+  });
+});
+
+describe('resets that strangers cannot deny', () => {
+  const codeResets = async (t: TestContext) => {
+    const { app, codeFor } = await frozen(t);
+    assert.equal((await post(app, rightPassword('1003', '127.0.0.1'))).statusCode, 200, "the parent's earlier sign-in");
+    const resetWith = (code: string, address = '127.0.0.1') =>
+      post(app, ['reset-password', { security_code: code, new_password: 'Kabir@2027' }, address]);
+    return { app, codeFor, resetWith };
+  };
+
+  test("a parent at an address they signed in from gets a code past strangers' requests", async (t) => {
+    const cases = [
+      {
+        name: 'the school-wide budget spent',
+        stranger: (i: number) => askCode(`9${i}`, addressNo(Math.floor(i / 10))),
+        count: 30,
+      },
+      {
+        name: "the name's budget spent",
+        stranger: (i: number) => askCode('1003', addressNo(Math.floor(i / 3))),
+        count: 12,
+      },
+    ];
+    for (const c of cases) {
+      const { app, codeFor, resetWith } = await codeResets(t);
+      for (let i = 0; i < c.count; i++) await post(app, c.stranger(i));
+      assertTooMany(await post(app, askCode('1003', '127.0.0.9')), WINDOW_SECONDS, `${c.name}: a stranger`);
+      const answer = await resetWith(await codeFor('1003'));
+      assert.equal(answer.statusCode, 200, `${c.name}: ${answer.body}`);
+      t.mock.timers.reset();
+    }
+  });
+
+  test("a stranger's code request leaves the parent's code usable", async (t) => {
+    const { app, codeFor, resetWith } = await codeResets(t);
+    const code = await codeFor('1003');
+    for (let i = 0; i < 2; i++) assert.equal((await post(app, askCode('1003', addressNo(i)))).statusCode, 200);
+    await app.smsQueue.idle();
+    assert.equal((await resetWith(code)).statusCode, 200);
+  });
+
+  test("a parent at an address a student signed in from resets past strangers' wrong codes", async (t) => {
+    const { app, codeFor, resetWith } = await codeResets(t);
+    const code = await codeFor('1003');
+    const statuses = await inBatches(
+      app,
+      Array.from({ length: 100 }, (_, i) => wrongCode(addressNo(Math.floor(i / 10)), i)),
+      1,
+    );
+    assert.equal(statuses.filter((status) => status === 429).length, 30, "past the strangers' budget");
+    assertTooMany(await resetWith(code, '127.0.0.9'), WINDOW_SECONDS, 'the right code from a strange address');
+    assert.equal((await resetWith(code)).statusCode, 200, "from the parent's own");
+  });
+
+  test('the school-wide budgets outlive a restart', async (t) => {
+    const cases = [
+      {
+        name: 'code requests',
+        spend: (i: number) => askCode(`9${i}`, addressNo(Math.floor(i / 10))),
+        count: 20,
+        next: askCode('1001', '127.0.0.9'),
+      },
+      {
+        name: 'wrong codes',
+        spend: (i: number) => wrongCode(addressNo(Math.floor(i / 10)), i),
+        count: 70,
+        next: wrongCode('127.0.0.9'),
+      },
+    ];
+    for (const c of cases) {
+      const dataDir = await tempDir(t);
+      const before = await build(t, { dataDir });
+      for (let i = 0; i < c.count; i++)
+        assert.notEqual((await post(before, c.spend(i))).statusCode, 429, `${c.name} ${i}`);
+      await before.close();
+      const after = await build(t, { dataDir });
+      assertTooMany(await post(after, c.next), /^(89[0-9]|900)$/, `${c.name}, after the restart`);
+    }
+  });
 });

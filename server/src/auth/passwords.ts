@@ -1,5 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+import { CheckLines, PasswordCheckBusy, type CheckLine } from './check-lines.ts';
+
 export const DEFAULT_PASSWORD_COST = 17;
 // Lower costs are for tests of what sits behind a password check, not of the hash.
 const MIN_PASSWORD_COST = 14;
@@ -22,60 +24,24 @@ const PARAMS = { N: 2 ** passwordCostFrom(process.env['ORV_PASSWORD_COST']), r: 
 const KEY_LENGTH = 64;
 const maxmem = (options: ScryptOptions) => 2 * 128 * (options.N ?? 0) * (options.r ?? 0) * (options.p ?? 1);
 
-/**
- * Hashing runs on libuv's four-thread pool, which file reads and other crypto share; two at a
- * time leaves room for them. Each check waits in one of three lines, served in this order:
- * - `proven`: a user name and address that have signed in before, or a reset with a live code;
- * - `knownName`: a user name that has signed in before, at a new address;
- * - `other`: anyone else.
- * The last two share one slot, so that a flood from strangers' addresses cannot keep the parent
- * out. A longer line than this is a flood, answered at once without hashing.
- */
-const SLOTS = 2;
-const SHARED_SLOTS = 1;
-const MAX_WAITING = { proven: 32, knownName: 8, other: 8 } as const;
-const running = { proven: 0, knownName: 0, other: 0 };
-const waiting = { proven: [] as (() => void)[], knownName: [] as (() => void)[], other: [] as (() => void)[] };
+const lines = new CheckLines();
 
-export type CheckLine = keyof typeof MAX_WAITING;
-const LINES: readonly CheckLine[] = ['proven', 'knownName', 'other'];
-
-const busy = () => running.proven + running.knownName + running.other;
-const mayStart = (line: CheckLine) =>
-  busy() < SLOTS && (line === 'proven' || running.knownName + running.other < SHARED_SLOTS);
+export type { CheckLine };
+export { PasswordCheckBusy };
 
 /** Password checks running or waiting for a slot. */
-export const passwordChecksInFlight = () => busy() + LINES.reduce((sum, line) => sum + waiting[line].length, 0);
+export const passwordChecksInFlight = () => lines.inFlight();
 
-/** Thrown when too many password checks are already waiting. */
-export class PasswordCheckBusy extends Error {}
-
-function startNext(): void {
-  const line = LINES.find((candidate) => waiting[candidate].length > 0 && mayStart(candidate));
-  if (line === undefined) return;
-  running[line]++;
-  waiting[line].shift()!();
+/** Who a check is for: its line, and the user name that takes turns with others in it. */
+export interface CheckFor {
+  line: CheckLine;
+  name: string;
 }
 
-async function withSlot<T>(line: CheckLine, work: () => Promise<T>): Promise<T> {
-  if (mayStart(line)) {
-    running[line]++;
-  } else {
-    if (waiting[line].length >= MAX_WAITING[line]) throw new PasswordCheckBusy('Too many password checks at once');
-    // the slot is counted for this line by whoever hands it over
-    await new Promise<void>((resolve) => waiting[line].push(resolve));
-  }
-  try {
-    return await work();
-  } finally {
-    running[line]--;
-    startNext();
-  }
-}
-
-function derive(password: string, salt: Buffer, options: ScryptOptions, line: CheckLine): Promise<Buffer> {
-  return withSlot(
-    line,
+function derive(password: string, salt: Buffer, options: ScryptOptions, checkFor: CheckFor): Promise<Buffer> {
+  return lines.run(
+    checkFor.line,
+    checkFor.name,
     () =>
       new Promise((resolve, reject) => {
         scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: maxmem(options) }, (error, key) =>
@@ -86,9 +52,12 @@ function derive(password: string, salt: Buffer, options: ScryptOptions, line: Ch
 }
 
 /** Stored form: scrypt$N$r$p$salt$key, so the cost can be raised later without breaking old hashes. */
-export async function hashPassword(password: string, line: CheckLine = 'proven'): Promise<string> {
+export async function hashPassword(
+  password: string,
+  checkFor: CheckFor = { line: 'proven', name: '' },
+): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, PARAMS, line);
+  const key = await derive(password, salt, PARAMS, checkFor);
   return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -97,13 +66,17 @@ const storedParams = (stored: string) => {
   return { scheme, N: Number(n), r: Number(r), p: Number(p), salt, key };
 };
 
-export async function verifyPassword(password: string, stored: string, line: CheckLine = 'other'): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  checkFor: CheckFor = { line: 'other', name: '' },
+): Promise<boolean> {
   const { scheme, N, r, p, salt, key } = storedParams(stored);
   if (scheme !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
   let actual: Buffer;
   try {
-    actual = await derive(password, Buffer.from(salt, 'base64'), { N, r, p }, line);
+    actual = await derive(password, Buffer.from(salt, 'base64'), { N, r, p }, checkFor);
   } catch (error) {
     if (error instanceof PasswordCheckBusy) throw error;
     // cost parameters scrypt refuses: the stored hash is unusable, which is a failed sign-in, not a server error
@@ -122,7 +95,17 @@ export function needsRehash(stored: string): boolean {
 // Made at start-up, so that the first unknown name costs no more than the others.
 const dummyHash = hashPassword(randomBytes(12).toString('hex'));
 
-export async function verifyAgainstDummy(password: string): Promise<false> {
-  await verifyPassword(password, await dummyHash);
+/**
+ * A name no student has is answered as a real name that never signed in would be: turned away
+ * when that line is full, else refused after a check. Its own line comes last; when that is full
+ * too, it waits as long as a check takes instead of hashing.
+ */
+export async function verifyAgainstDummy(password: string, name = ''): Promise<false> {
+  if (lines.wouldRefuse('realName', name)) throw new PasswordCheckBusy('Too many password checks at once');
+  if (lines.wouldRefuse('other', name)) {
+    await new Promise((resolve) => setTimeout(resolve, lines.typicalCheckMs()));
+    return false;
+  }
+  await verifyPassword(password, await dummyHash, { line: 'other', name });
   return false;
 }

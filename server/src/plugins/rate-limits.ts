@@ -18,7 +18,7 @@ declare module 'fastify' {
 /** The limiter's store and options, and the sign-in policy the routes share; each `limitBy` keeps its own counters. */
 export async function setupRateLimits(app: FastifyInstance): Promise<void> {
   await app.register(rateLimit, { global: false });
-  app.decorate('signInPolicy', new SignInPolicy());
+  app.decorate('signInPolicy', new SignInPolicy(app.repos.signIns, app.repos.limitWindows));
 }
 
 /**

@@ -63,16 +63,16 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const { username, password } = request.body;
-      const attempt = policy.signIn(username, request.ip);
+      const student = app.repos.students.findCredentials(username);
+      const attempt = policy.signIn(username, request.ip, student !== undefined);
       if ('refusedFor' in attempt) throw tooManyRequests(reply, attempt.refusedFor);
 
-      const student = app.repos.students.findCredentials(username);
       let valid: boolean;
       try {
         // One answer for an unknown user and a wrong password, taking the same time.
         valid = student
-          ? await verifyPassword(password, student.password_hash, attempt.line)
-          : await verifyAgainstDummy(password);
+          ? await verifyPassword(password, student.password_hash, { line: attempt.line, name: username })
+          : await verifyAgainstDummy(password, username);
       } catch (error) {
         attempt.unchecked();
         throw error;
@@ -84,7 +84,11 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       attempt.succeeded();
 
       if (needsRehash(student.password_hash)) {
-        app.repos.students.rehashPassword(student.id, student.password_hash, await hashPassword(password));
+        app.repos.students.rehashPassword(
+          student.id,
+          student.password_hash,
+          await hashPassword(password, { line: 'proven', name: username }),
+        );
       }
       return signInAnswer(app, student);
     },

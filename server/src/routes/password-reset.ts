@@ -38,7 +38,7 @@ export default async function passwordResetRoutes(app: FastifyInstance): Promise
       const code = newSecurityCode();
       const hash = hashSecurityCode(app.config.codeKey, code);
       // Live codes are unique; on the rare clash with another student's code, draw again.
-      if (app.repos.securityCodes.replace(studentId, hash, now + CODE_LIFETIME_MS, now)) return code;
+      if (app.repos.securityCodes.add(studentId, hash, now + CODE_LIFETIME_MS, now)) return code;
     }
   };
 
@@ -131,7 +131,7 @@ export default async function passwordResetRoutes(app: FastifyInstance): Promise
         throw new HttpError(422, 'The new password must not be the user name.');
       }
       // Hashed only for a live code, so wrong guesses cost no hashing.
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await hashPassword(password, { line: 'proven', name: holder?.username ?? '' });
       const studentId = app.db.transaction(() => {
         // Another request may have used the code while the password was hashed.
         const used = codes.consume(codeHash, Date.now());
