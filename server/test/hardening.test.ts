@@ -13,18 +13,7 @@ import { firstScreenScript } from '../../scripts/first-screen.ts';
 import { hashPassword, passwordChecksInFlight, verifyPassword } from '../src/auth/passwords.ts';
 import { loadConfig } from '../src/config.ts';
 import { latestSecurityCode, SMS_OUTBOX_FILE } from '../src/sms/gateway.ts';
-import {
-  apiGet,
-  build,
-  derivations,
-  isErrorBody,
-  PASSWORDS,
-  signIn,
-  tempDir,
-  TEST_KEY,
-  TEST_SECRET,
-  tokenFor,
-} from './helper.ts';
+import { apiGet, build, isErrorBody, PASSWORDS, signIn, tempDir, TEST_KEY, TEST_SECRET, tokenFor } from './helper.ts';
 
 const DOWNLOAD = `${API_PREFIX}/circulars/download/circ-2026-03-17-2`;
 const now = () => Math.floor(Date.now() / 1000);
