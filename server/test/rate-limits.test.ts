@@ -379,11 +379,14 @@ describe('limits that hold under a determined stranger', () => {
     assert.equal((await post(before, rightPassword('1001', '127.0.0.1'))).statusCode, 200);
     await before.close();
     const app = await build(t, { dataDir });
+    // strangers guess at the parent's name too, so that only the parent's own address keeps it in
+    for (let i = 0; i < LIMITS.knownNameFailures.max; i++) await post(app, wrongPassword('1001', addressNo(i)));
     const flood = await holdStrangersLine(app);
-    const strangers = Array.from({ length: 9 }, (_, i) => post(app, wrongPassword('1002', addressNo(i))));
+    const guess = post(app, wrongPassword('1001', addressNo(9)));
+    while (passwordChecksInFlight() < 10) await new Promise((resolve) => setImmediate(resolve));
     const parent = await post(app, rightPassword('1001', '127.0.0.1'));
     assert.equal(parent.statusCode, 200, parent.body);
-    await Promise.all([...flood, ...strangers]);
+    await Promise.all([...flood, guess]);
   });
 
   test('real parents sign in during a flood of made-up names: at home, at a new address, and for the first time', async (t) => {
@@ -405,17 +408,35 @@ describe('limits that hold under a determined stranger', () => {
     }
   });
 
-  test("while the strangers' line is full, a wrong password is answered alike for any name", async (t) => {
-    const app = await build(t);
-    assert.equal((await post(app, rightPassword('1001', '127.0.0.1'))).statusCode, 200);
-    const flood = await holdStrangersLine(app);
-    const names = ['1001', '1003', '9123', 'not-a-student'];
-    const answers = await Promise.all(names.map((name, i) => post(app, wrongPassword(name, `127.0.3.${i + 1}`))));
-    assert.deepEqual(
-      answers.map((answer) => [answer.statusCode, answer.json().description]),
-      names.map(() => [401, 'Invalid username or password']),
-    );
-    await Promise.all(flood);
+  test('while a line is full, a wrong password is answered alike for any name', async (t) => {
+    const cases = [
+      { name: "the made-up names' line", realNamesWaiting: 0, status: 401 },
+      { name: "the real names' line", realNamesWaiting: 9, status: 503 },
+    ];
+    for (const c of cases) {
+      const app = await build(t);
+      assert.equal((await post(app, rightPassword('1001', '127.0.0.1'))).statusCode, 200);
+      // students who never signed in, as many as fill their line
+      const addStudent = app.db.prepare(
+        `INSERT INTO students (username, password_hash, name, standard, division)
+           SELECT ?, password_hash, name, standard, division FROM students WHERE username = '1002'`,
+      );
+      const waiting = Array.from({ length: c.realNamesWaiting }, (_, i) => {
+        addStudent.run(`60${i}`);
+        return post(app, wrongPassword(`60${i}`, `127.0.4.${i + 1}`));
+      });
+      while (passwordChecksInFlight() < c.realNamesWaiting) await new Promise((resolve) => setImmediate(resolve));
+      // made-up names then hold their own line, or are turned away as the real names would be
+      const flood = c.realNamesWaiting ? [] : await holdStrangersLine(app);
+      const names = ['1003', '9123', 'not-a-student', ...(c.realNamesWaiting ? [] : ['1001'])];
+      const answers = await Promise.all(names.map((name, i) => post(app, wrongPassword(name, `127.0.3.${i + 1}`))));
+      assert.deepEqual(
+        answers.map((answer) => answer.statusCode),
+        names.map(() => c.status),
+        `${c.name}: ${names.join(' ')}`,
+      );
+      await Promise.all([...flood, ...waiting]);
+    }
   });
 });
 
