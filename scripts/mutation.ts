@@ -73,7 +73,8 @@ export const GROUPS: Readonly<Record<string, Group>> = {
     side: 'server',
     mutate: [
       'server/src/plugins/rate-limits.ts',
-      'server/src/auth/sign-in-policy.ts',
+      'server/src/auth/{sign-in-policy,check-lines}.ts',
+      'server/src/repositories/{sign-ins,limit-windows}.ts',
       'server/src/routes/{login,password-reset}.ts',
       'server/src/auth/security-codes.ts',
       'server/src/repositories/security-codes.ts',

@@ -382,11 +382,12 @@ describe('limits that hold under a determined stranger', () => {
     // strangers guess at the parent's name too, so that only the parent's own address keeps it in
     for (let i = 0; i < LIMITS.knownNameFailures.max; i++) await post(app, wrongPassword('1001', addressNo(i)));
     const flood = await holdStrangersLine(app);
-    const guess = post(app, wrongPassword('1001', addressNo(9)));
-    while (passwordChecksInFlight() < 10) await new Promise((resolve) => setImmediate(resolve));
+    // guesses at other real names ahead of the one at the parent's, which so stays waiting
+    const guesses = ['1002', '1003', '1001'].map((name, i) => post(app, wrongPassword(name, addressNo(20 + i))));
+    while (passwordChecksInFlight() < 12) await new Promise((resolve) => setImmediate(resolve));
     const parent = await post(app, rightPassword('1001', '127.0.0.1'));
     assert.equal(parent.statusCode, 200, parent.body);
-    await Promise.all([...flood, guess]);
+    await Promise.all([...flood, ...guesses]);
   });
 
   test('real parents sign in during a flood of made-up names: at home, at a new address, and for the first time', async (t) => {
