@@ -14,7 +14,7 @@ const APP_LAYERS = [
 
 /** @type {{ name: string, path: string }[]} */
 const SERVER_LAYERS = [
-  { name: 'server-base', path: '^server/src/((config|errors|files|school-time)\\.ts$|documents/|sms/)' },
+  { name: 'server-base', path: '^server/src/((config|errors|files|school-time)\\.ts$|documents/|sms/|push/)' },
   { name: 'server-auth', path: '^server/src/auth/' },
   { name: 'server-db', path: '^server/src/db/' },
   { name: 'server-repositories', path: '^server/src/repositories/' },

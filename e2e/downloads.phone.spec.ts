@@ -115,16 +115,24 @@ test('a file name with "#" and "%" is saved under a name its file address still 
   expect([...(await storedFiles(page)).keys()]).toEqual([saved]);
 });
 
-test('two circulars with one file name share the stored copy', async ({ page, downloadDirectory }) => {
+test('two circulars with one file name each open their own document, and keep it while the other is not opened', async ({
+  page,
+  downloadDirectory,
+}) => {
   const downloads = countDownloads(page);
   await signIn(page);
   const cards = await openList(page, 'Circular');
-  await cards.nth(1).getByRole('button', { name: 'Click to Download' }).click();
-  await expect.poll(() => openedPdfs(page)).toHaveLength(1);
-  await expectNoOverlay(page);
-  await cards.nth(2).getByRole('button', { name: 'Click to Download' }).click();
-  await expect.poll(() => openedPdfs(page)).toHaveLength(2);
-  expect(downloads).toHaveLength(1);
+  const open = async (card: number, opens: number) => {
+    await cards.nth(card).getByRole('button', { name: 'Click to Download' }).click();
+    await expect.poll(() => openedPdfs(page)).toHaveLength(opens);
+    await expectNoOverlay(page);
+  };
+  await open(1, 1);
+  await open(2, 2);
+  expect(downloads).toHaveLength(2);
+  // the stored copy is the second's now: it opens without a request
+  await open(2, 3);
+  expect(downloads).toHaveLength(2);
   expect(new Set((await openedPdfs(page)).map((o) => o.path))).toEqual(
     new Set([downloadDirectory + 'Annual_Day_Circular.pdf']),
   );

@@ -17,9 +17,20 @@ test('the contract names each shared shape once and says how every call is autho
   const refs = new Set(JSON.stringify(document.paths).match(/#\/components\/schemas\/\w+/g));
   assert.deepEqual(
     [...refs].map((ref) => ref.split('/').pop()).sort(),
-    Object.keys(document.components.schemas).filter(
-      (name) => !/^(BonafideEntry|GatePassEntry|RecordUpdateEntry)$/.test(name),
-    ),
+    Object.keys(document.components.schemas)
+      .filter((name) => !/^(BonafideEntry|GatePassEntry|RecordUpdateEntry)$/.test(name))
+      .sort(),
+  );
+  // the stand-in's level covers the same shapes, and each answer the app reads differently keeps it
+  assert.deepEqual(
+    Object.keys(document.components['x-stand-in']).sort(),
+    Object.keys(document.components.schemas)
+      .filter((name) => !name.startsWith('Refusal'))
+      .sort(),
+  );
+  assert.equal(
+    document.paths['/store-device-token'].post.responses['200'].content['application/json']['x-stand-in'].required[0],
+    'message',
   );
   const operations = Object.entries(document.paths).flatMap(([url, item]) =>
     Object.entries(item as object).map(([method, operation]) => ({ url, method, operation })),

@@ -2,15 +2,20 @@
  * Builds the app. ORV_API_URL, when set, is the parent API's base address;
  * otherwise the app talks to "api/v1/parent/" on the origin that serves it.
  * ORV_PUSH_SENDER_ID, when set, is the school's 12-digit push sender (Android).
+ * ORV_SCHOOL_NAME, ORV_SCHOOL_LOGO, ORV_SCHOOL_COLOR and ORV_SCHOOL_COLOR_DARK are the school's
+ * identity (school-identity.ts).
  *
  *   ORV_API_URL=https://school.example/api/v1/parent/ ORV_PUSH_SENDER_ID=123456789012 npm run build
  */
 import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { findChromium } from './chromium.ts';
 import { drawFirstScreen } from './draw-first-screen.ts';
 import { finishBuild } from './finish-build.ts';
+import { checkPush } from './push-config.ts';
+import { BUILD_THEME_DIR, schoolIdentity, THEME_FILE, themeScss, type SchoolIdentity } from './school-identity.ts';
 
 export function checkApiUrl(value: string | undefined, production: boolean): string | null {
   if (value === undefined || value === '') return null;
@@ -70,22 +75,68 @@ async function main(): Promise<void> {
         : (args[configIndex + 1] ?? 'production');
   let apiUrl: string | null;
   let senderId: string | null;
+  let school: SchoolIdentity;
+  let push: ReturnType<typeof checkPush>;
   try {
     apiUrl = checkApiUrl(process.env['ORV_API_URL'], configuration !== 'development');
     senderId = checkPushSenderId(process.env['ORV_PUSH_SENDER_ID']);
+    school = schoolIdentity(process.env);
+    push = checkPush(senderId);
   } catch (error) {
     console.error(`Build refused: ${(error as Error).message}`);
     process.exit(1);
   }
+  console.log(settingsLines(apiUrl, push.line, school).join('\n'));
+  if (push.warning) console.warn(`Warning: ${push.warning}`);
   const define = [
     ...(apiUrl === null ? [] : ['--define', `ORV_API_URL=${JSON.stringify(apiUrl)}`]),
     ...(senderId === null ? [] : ['--define', `ORV_PUSH_SENDER_ID=${JSON.stringify(senderId)}`]),
+    '--define',
+    `ORV_SCHOOL_NAME=${JSON.stringify(school.name)}`,
   ];
-  const result = spawnSync('npx', ['ng', 'build', ...args, ...define], { stdio: 'inherit', env: buildEnv() });
+  // styles.scss finds this copy of the colours before the committed defaults; gone once built,
+  // so that tests and development builds draw the defaults
+  mkdirSync(BUILD_THEME_DIR, { recursive: true });
+  writeFileSync(path.join(BUILD_THEME_DIR, THEME_FILE), themeScss(school));
+  let result;
+  try {
+    result = spawnSync('npx', ['ng', 'build', ...args, ...define], { stdio: 'inherit', env: buildEnv() });
+  } finally {
+    rmSync(BUILD_THEME_DIR, { recursive: true, force: true });
+  }
   if (result.status !== 0) process.exit(result.status ?? 1);
   const browserDir = path.join(outputPath(args, configuration), 'browser');
+  applyIdentity(browserDir, school);
   await firstScreen(browserDir, apiUrl);
   finishBuild(browserDir, apiUrl);
+}
+
+function shownPath(file: string): string {
+  const relative = path.relative(process.cwd(), file);
+  return relative.startsWith('..') ? file : relative;
+}
+
+/** What the build says it builds with, before it starts. */
+export function settingsLines(apiUrl: string | null, pushLine: string, school: SchoolIdentity): string[] {
+  return [
+    `API: ${apiUrl ?? 'api/v1/parent/ on the origin that serves the app (ORV_API_URL unset)'}`,
+    pushLine,
+    `School: ${school.name}; logo ${shownPath(school.logo)}; ` + `colours ${school.color} (dark ${school.colorDark})`,
+  ];
+}
+
+/** The school's logo over the default one, and its colour as the browser's theme colour. */
+export function applyIdentity(browserDir: string, school: Pick<SchoolIdentity, 'logo' | 'color'>): void {
+  copyFileSync(school.logo, path.join(browserDir, 'assets/img/appicon.png'));
+  const indexFile = path.join(browserDir, 'index.html');
+  const index = readFileSync(indexFile, 'utf8');
+  const themed = index.replace(
+    /(<meta name="theme-color" content=")#[0-9a-f]{6}(" media="\(prefers-color-scheme: light\)")/i,
+    `$1${school.color}$2`,
+  );
+  if (themed === index && !index.includes(`content="${school.color}" media="(prefers-color-scheme: light)"`))
+    throw new Error("index.html has no light theme-color to give the school's colour");
+  writeFileSync(indexFile, themed);
 }
 
 /**

@@ -23,6 +23,9 @@ for platform in android ios; do
   [ -d "$platform" ] || npx cap add "$platform"
 done
 npx cap sync
+# one version for both stores, from package.json; and the push halves must name one project
+node --import tsx scripts/native-version.ts
+node --import tsx scripts/push-config.ts
 
 if [ "${1:-}" = "--check" ]; then
   changes="$(git status --porcelain -- android ios)"

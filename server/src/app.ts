@@ -36,6 +36,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger: config.logger
       ? { serializers: logSerializers, ...(config.logStream && { stream: config.logStream }) }
       : false,
+    // Without it request.ip is the socket's address, so a forged X-Forwarded-For changes nothing.
+    trustProxy: config.trustProxy,
     schemaController,
     frameworkErrors,
     clientErrorHandler,

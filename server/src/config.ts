@@ -1,5 +1,6 @@
 import { hkdfSync, randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 import { restrictFile } from './files.ts';
@@ -24,7 +25,15 @@ export interface AppOptions {
   smsGateway?: SmsGateway;
   /** How long a sign-in lasts; `ORV_TOKEN_LIFETIME_DAYS` otherwise, 30 days by default. */
   tokenLifetimeSeconds?: number;
+  /** Which proxies' `X-Forwarded-For` to believe; `ORV_TRUST_PROXY` otherwise, none by default. */
+  trustProxy?: string;
 }
+
+/**
+ * Off: the client address is the socket's, whatever the headers say. Otherwise the proxies whose
+ * `X-Forwarded-For` is believed, as addresses and CIDR ranges for Fastify's `trustProxy`.
+ */
+export type TrustProxy = false | string[];
 
 export interface AppConfig {
   dataDir: string;
@@ -40,6 +49,7 @@ export interface AppConfig {
   publicUrl: string;
   requestTimeout: number;
   tokenLifetimeSeconds: number;
+  trustProxy: TrustProxy;
   logStream: { write(line: string): void } | undefined;
 }
 
@@ -66,7 +76,54 @@ function tokenLifetimeFrom(days: string | undefined): number {
   return seconds;
 }
 
-const SECRET_FILE = 'jwt-secret.key';
+// Names proxy-addr knows for whole ranges.
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (NAMED_RANGES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  // a mask such as 255.255.255.0 is taken too, for IPv4
+  if (family === 4 && isIP(prefix) === 4) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+export function trustProxyFrom(value: string | undefined): TrustProxy {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === 'false' || text === 'off') return false;
+  if (/^\d+$/.test(text)) {
+    // Fastify 5 believes no header for a bare count: it cannot tell the proxy from a client that
+    // writes the header itself. Refused rather than accepted and silently ignored.
+    throw new Error(
+      `ORV_TRUST_PROXY=${text}: a hop count cannot tell a proxy from a client writing the header itself; ` +
+        "give the proxy's address instead (127.0.0.1 when it runs on this machine)",
+    );
+  }
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  const bad = entries.filter((entry) => !isProxyAddress(entry));
+  if (entries.length > 0 && bad.length === 0) return entries;
+  // `true` would believe any client's header: an attacker could pick the address the limits count.
+  throw new Error(
+    'ORV_TRUST_PROXY must be off or a comma-separated list of proxy addresses or CIDR ranges ' +
+      `(e.g. 127.0.0.1 or 10.0.0.0/8); not an address: ${bad.length > 0 ? bad.join(', ') : text}`,
+  );
+}
+
+/** The start-up line that says whose address the limits and the log count. */
+export function trustProxyLine(trust: TrustProxy): string {
+  if (trust === false)
+    return "Client addresses: the connection's own; X-Forwarded-For is ignored (ORV_TRUST_PROXY is off)";
+  return `Client addresses: from X-Forwarded-For, as given by proxies at ${trust.join(', ')} (ORV_TRUST_PROXY)`;
+}
+
+/** The files of a data folder that a backup keeps; the security codes' key is derived from the secret. */
+export const DATABASE_FILE = 'school.db';
+export const SECRET_FILE = 'jwt-secret.key';
 const MIN_SECRET_LENGTH = 32;
 // Origins an app build running inside a phone web view uses; the app served by this server needs no CORS.
 const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
@@ -86,7 +143,7 @@ export function loadConfig(options: AppOptions = {}, env: NodeJS.ProcessEnv = pr
   const corsList = env['ORV_CORS_ORIGINS'];
   return {
     dataDir,
-    databaseFile: path.join(dataDir, 'school.db'),
+    databaseFile: path.join(dataDir, DATABASE_FILE),
     jwtKey: new TextEncoder().encode(secret),
     codeKey: Buffer.from(hkdfSync('sha256', secret, '', 'orv security codes', 32)),
     smsOutboxFile: path.join(dataDir, SMS_OUTBOX_FILE),
@@ -97,6 +154,7 @@ export function loadConfig(options: AppOptions = {}, env: NodeJS.ProcessEnv = pr
     ),
     requestTimeout: options.requestTimeout ?? REQUEST_TIMEOUT_MS,
     tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? tokenLifetimeFrom(env['ORV_TOKEN_LIFETIME_DAYS']),
+    trustProxy: trustProxyFrom(options.trustProxy ?? env['ORV_TRUST_PROXY']),
     logStream: options.logStream,
     staticDir: path.resolve(options.staticDir ?? env['ORV_STATIC_DIR'] ?? 'dist/orv/browser'),
     logger: options.logger ?? env['ORV_LOG'] !== 'false',

@@ -3,13 +3,20 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { decodeProtectedHeader, jwtVerify, SignJWT } from 'jose';
 
 import { API_PREFIX } from '../src/app.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { MIGRATIONS } from '../src/db/migrations.ts';
+import { deviceTokensRepository, DEVICES_PER_STUDENT } from '../src/repositories/device-tokens.ts';
 import { apiGet, build, isErrorBody, signIn, tempDir, TEST_KEY } from './helper.ts';
 
 const base64url = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 const now = () => Math.floor(Date.now() / 1000);
+/** The database version whose `device_tokens` held one token per student. */
+const OLD_VERSION = 4;
 
 describe('sign-in', () => {
   test('answers the class, the name and a token with the student claims', async (t) => {
@@ -222,42 +229,111 @@ describe('tokens', () => {
   });
 });
 
-describe('device token', () => {
-  test('is stored, replaced and cleared for the signed-in student', async (t) => {
+describe('device tokens', () => {
+  const post = (app: FastifyInstance, token: string, payload: unknown) =>
+    app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/store-device-token`,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: JSON.stringify(payload),
+    });
+
+  test('a student keeps a set of phones, newest first; nothing in the body changes nothing', async (t) => {
     const app = await build(t);
     const token = await signIn(app);
-    const post = (payload: unknown) =>
-      app.inject({
-        method: 'POST',
-        url: `${API_PREFIX}/store-device-token`,
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        payload: JSON.stringify(payload),
-      });
-
     const steps = [
-      { name: 'first token', payload: { device_token: 'fcm-token-A' }, stored: 'fcm-token-A' },
-      { name: 'replaced', payload: { device_token: 'fcm-token-B' }, stored: 'fcm-token-B' },
-      { name: 'empty object clears it', payload: {}, stored: null },
+      { name: 'first phone', payload: { device_token: 'fcm-token-A' }, held: ['fcm-token-A'] },
+      { name: 'second phone', payload: { device_token: 'fcm-token-B' }, held: ['fcm-token-B', 'fcm-token-A'] },
+      { name: 'empty object', payload: {}, held: ['fcm-token-B', 'fcm-token-A'] },
+      { name: 'null token', payload: { device_token: null }, held: ['fcm-token-B', 'fcm-token-A'] },
+      { name: 'empty token', payload: { device_token: '' }, held: ['fcm-token-B', 'fcm-token-A'] },
+      { name: 'first phone again', payload: { device_token: 'fcm-token-A' }, held: ['fcm-token-A', 'fcm-token-B'] },
     ];
     for (const step of steps) {
-      const response = await post(step.payload);
+      const response = await post(app, token, step.payload);
       assert.equal(response.statusCode, 200, step.name);
       assert.deepEqual(response.json(), { message: 'Device token stored' }, step.name);
-      assert.equal(app.repos.deviceTokens.find(1), step.stored, step.name);
+      assert.deepEqual(app.repos.deviceTokens.list(1), step.held, step.name);
     }
-    assert.equal(app.repos.deviceTokens.find(2), undefined, 'another student is untouched');
+    assert.deepEqual(app.repos.deviceTokens.list(2), [], 'another student is untouched');
 
     const refused = [
       { name: 'array body', payload: ['x'], status: 422 },
       { name: 'token a number array', payload: { device_token: [1, 2] }, status: 422 },
     ];
     for (const c of refused) {
-      const response = await post(c.payload);
+      const response = await post(app, token, c.payload);
       assert.equal(response.statusCode, c.status, c.name);
       assert.ok(isErrorBody(response.json()), c.name);
     }
+    assert.deepEqual(app.repos.deviceTokens.list(1), ['fcm-token-A', 'fcm-token-B'], 'a refused body stores nothing');
 
     const anonymous = await app.inject({ method: 'POST', url: `${API_PREFIX}/store-device-token`, payload: {} });
     assert.equal(anonymous.statusCode, 401);
   });
+
+  test(`holds the latest ${DEVICES_PER_STUDENT} phones of a student`, async (t) => {
+    const app = await build(t);
+    const token = await signIn(app);
+    const phones = Array.from({ length: DEVICES_PER_STUDENT + 2 }, (_, n) => `phone-${n}`);
+    for (const phone of phones) assert.equal((await post(app, token, { device_token: phone })).statusCode, 200);
+    assert.deepEqual(app.repos.deviceTokens.list(1), phones.slice(2).reverse(), 'the two oldest went');
+
+    // Registering an old phone again makes it the newest, so it is not the next to go.
+    await post(app, token, { device_token: 'phone-2' });
+    await post(app, token, { device_token: 'phone-new' });
+    const held = app.repos.deviceTokens.list(1);
+    assert.equal(held.length, DEVICES_PER_STUDENT);
+    assert.deepEqual(held.slice(0, 2), ['phone-new', 'phone-2']);
+    assert.ok(!held.includes('phone-3'), 'the oldest left is the one that went');
+  });
+
+  test('a phone moves to the student who signed in on it last; nobody else can take the others', async (t) => {
+    const app = await build(t);
+    const [first, second] = [await signIn(app, '1001'), await signIn(app, '1002')];
+    await post(app, first, { device_token: 'mother-phone' });
+    await post(app, first, { device_token: 'shared-tablet' });
+    await post(app, second, { device_token: 'shared-tablet' });
+    assert.deepEqual(app.repos.deviceTokens.list(1), ['mother-phone'], 'the shared tablet left the first');
+    assert.deepEqual(app.repos.deviceTokens.list(2), ['shared-tablet'], 'and is the second one’s');
+
+    // The second student's sign-ins without a token, and a full set of its own phones, leave the first's alone.
+    await post(app, second, {});
+    await post(app, second, { device_token: null });
+    for (let n = 0; n < DEVICES_PER_STUDENT + 1; n++) await post(app, second, { device_token: `second-${n}` });
+    assert.deepEqual(app.repos.deviceTokens.list(1), ['mother-phone']);
+    assert.equal(app.repos.deviceTokens.list(2).length, DEVICES_PER_STUDENT);
+  });
+});
+
+test('an older database keeps its device tokens when it upgrades', async (t) => {
+  const dataDir = await tempDir(t);
+  const file = path.join(dataDir, 'school.db');
+  // The database as the servers with one token per student left it.
+  const old = new Database(file);
+  old.transaction(() => {
+    for (const sql of MIGRATIONS.slice(0, OLD_VERSION)) old.exec(sql);
+    old.pragma(`user_version = ${OLD_VERSION}`);
+    const student = old.prepare(
+      `INSERT INTO students (id, username, password_hash, name, standard, division) VALUES (?, ?, 'x', ?, '1', 'A')`,
+    );
+    for (const id of [1, 2, 3, 4]) student.run(id, `100${id}`, `Student ${id}`);
+    const token = old.prepare('INSERT INTO device_tokens (student_id, device_token, updated_at) VALUES (?, ?, ?)');
+    token.run(1, 'phone-a', '2026-01-01T10:00:00.000Z');
+    token.run(2, null, '2026-01-02T10:00:00.000Z');
+    // the same phone signed in later as another student: that one keeps it
+    token.run(3, 'phone-a', '2026-01-03T10:00:00.000Z');
+    token.run(4, 'phone-d', '2026-01-04T10:00:00.000Z');
+  })();
+  old.close();
+
+  const db = await openDatabase(file);
+  t.after(() => db.close());
+  const repository = deviceTokensRepository(db);
+  assert.deepEqual(
+    [1, 2, 3, 4].map((id) => repository.list(id)),
+    [[], [], ['phone-a'], ['phone-d']],
+  );
+  repository.save(4, 'phone-e');
+  assert.deepEqual(repository.list(4), ['phone-e', 'phone-d']);
 });

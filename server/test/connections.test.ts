@@ -130,7 +130,7 @@ describe('connections', () => {
           const answer = await fetch(`${base}/store-device-token`, {
             method: 'POST',
             headers: { authorization: `Bearer ${tokens[index]}`, 'content-type': 'application/json' },
-            body: JSON.stringify({ device_token: `write-${n}` }),
+            body: JSON.stringify({ device_token: `${students[index]}-write-${n}` }),
           });
           // A 200 is sent only after the commit, so one that arrives even after the kill counts.
           if (answer.status === 200) acknowledged[index] = n;
@@ -149,11 +149,13 @@ describe('connections', () => {
     const db = new Database(path.join(dataDir, 'school.db'));
     t.after(() => db.close());
     assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-    const stored = db.prepare('SELECT device_token FROM device_tokens WHERE student_id = ?').pluck();
+    const stored = db
+      .prepare('SELECT device_token FROM device_tokens WHERE student_id = ? ORDER BY id DESC LIMIT 1')
+      .pluck();
     students.forEach((username, index) => {
       const value = stored.get(index + 1) as string;
       assert.ok(
-        Number(/^write-(\d+)$/.exec(value)?.[1]) >= acknowledged[index]!,
+        Number(new RegExp(`^${username}-write-(\\d+)$`).exec(value)?.[1]) >= acknowledged[index]!,
         `${username}: ${value} after ${acknowledged[index]}`,
       );
     });

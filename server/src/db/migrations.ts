@@ -260,6 +260,24 @@ export const MIGRATIONS: readonly string[] = [
   ) STRICT;
   CREATE INDEX record_updates_student ON record_updates(student_id, created_at);
   `,
+  // A set of phones per student instead of one. A token belongs to one student (the last to sign in on
+  // that phone); id orders the registrations, newest last. The old rows come over oldest first, so
+  // where two students shared a token, the later registration keeps it.
+  `
+  CREATE TABLE student_device_tokens (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    device_token TEXT NOT NULL UNIQUE,
+    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    updated_at TEXT NOT NULL
+  ) STRICT;
+  INSERT INTO student_device_tokens (device_token, student_id, updated_at)
+    SELECT device_token, student_id, updated_at FROM device_tokens
+    WHERE device_token IS NOT NULL AND device_token <> '' ORDER BY updated_at, student_id
+    ON CONFLICT (device_token) DO UPDATE SET student_id = excluded.student_id, updated_at = excluded.updated_at;
+  DROP TABLE device_tokens;
+  ALTER TABLE student_device_tokens RENAME TO device_tokens;
+  CREATE INDEX device_tokens_student ON device_tokens(student_id, id);
+  `,
   // Who signed in from where, so that a restart forgets no parent's address; the school-wide
   // budgets of the sign-in policy, so that a restart hands out no fresh one; and a few live
   // security codes per student, so that a stranger's request does not void the parent's.

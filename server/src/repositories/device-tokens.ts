@@ -1,15 +1,29 @@
 import type { Db } from '../db/database.ts';
 
+/** How many phones a student's notifications go to: the latest ones to register. */
+export const DEVICES_PER_STUDENT = 10;
+
 export function deviceTokensRepository(db: Db) {
-  const upsert = db.prepare(
-    `INSERT INTO device_tokens (student_id, device_token, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (student_id) DO UPDATE SET device_token = excluded.device_token, updated_at = excluded.updated_at`,
+  const drop = db.prepare('DELETE FROM device_tokens WHERE device_token = ?');
+  const insert = db.prepare('INSERT INTO device_tokens (device_token, student_id, updated_at) VALUES (?, ?, ?)');
+  const trim = db.prepare(
+    `DELETE FROM device_tokens WHERE student_id = ? AND id NOT IN
+       (SELECT id FROM device_tokens WHERE student_id = ? ORDER BY id DESC LIMIT ?)`,
   );
-  const byStudent = db.prepare('SELECT device_token FROM device_tokens WHERE student_id = ?').pluck();
+  const byStudent = db.prepare('SELECT device_token FROM device_tokens WHERE student_id = ? ORDER BY id DESC').pluck();
 
   return {
-    /** One token per student: a new sign-in on another phone replaces the old one. */
-    save: (studentId: number, token: string | null) => void upsert.run(studentId, token, new Date().toISOString()),
-    find: (studentId: number) => byStudent.get(studentId) as string | null | undefined,
+    /**
+     * Makes `token` the student's newest phone. A token held by another student moves here (a phone
+     * belongs to whoever signed in on it last); beyond the bound, the student's oldest tokens go.
+     * Only this student's set is trimmed, so nobody can push another student's phones out.
+     */
+    save: db.transaction((studentId: number, token: string): void => {
+      drop.run(token);
+      insert.run(token, studentId, new Date().toISOString());
+      trim.run(studentId, studentId, DEVICES_PER_STUDENT);
+    }),
+    /** The student's device tokens, newest first. */
+    list: (studentId: number) => byStudent.all(studentId) as string[],
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { DEVICES_PER_STUDENT } from '../repositories/device-tokens.ts';
 import { answer, authErrors, objectOf, text } from './schemas.ts';
 
 interface DeviceTokenBody {
@@ -13,8 +14,12 @@ export default async function deviceTokenRoutes(app: FastifyInstance): Promise<v
       schema: {
         summary: 'Register the phone for push',
         description:
-          'Sent after each sign-in with the token just received (the app does not read the answer). On Android `device_token` is an FCM registration token; on iOS it is the APNs device token, 64 hexadecimal digits.',
-        // An empty object is valid: the phone has no push token yet, so any old one is cleared.
+          'Sent after each sign-in with the token just received (the app does not read the answer), and again whenever the phone gets a new push token. ' +
+          'On Android `device_token` is an FCM registration token; on iOS it is the APNs device token, 64 hexadecimal digits. ' +
+          `A student has a set of phones, the latest ${DEVICES_PER_STUDENT} to register, and a notification goes to each of them. ` +
+          'A token already held by another student moves to this one: a phone belongs to whoever signed in on it last. ' +
+          'An empty object, a null or an empty `device_token` changes nothing: the phone has no push token yet, and the ones held stay. ' +
+          'A notification sent to these tokens carries the data fields `message` (its text), `click_action` (the screen a tap opens: circulars, homeworks, disciplines or news) and, optionally, `username`: the student it is about, so that a phone signed in as several students opens it on that one.',
         body: {
           type: 'object',
           additionalProperties: false,
@@ -24,7 +29,8 @@ export default async function deviceTokenRoutes(app: FastifyInstance): Promise<v
       },
     },
     async (request) => {
-      app.repos.deviceTokens.save(request.auth.studentId, request.body.device_token || null);
+      const token = request.body.device_token;
+      if (token) app.repos.deviceTokens.save(request.auth.studentId, token);
       return { message: 'Device token stored' };
     },
   );

@@ -18,7 +18,7 @@ export const documentFields = {
   slug: { ...optionalText, description: 'Names the record in its download address; null when it has no PDF.' },
   file_name: {
     ...optionalText,
-    description: 'The PDF is saved on the phone as this name plus ".pdf", and fetched only once.',
+    description: 'The PDF is saved on the phone as this name plus ".pdf", and fetched once per document.',
   },
 } as const;
 
@@ -28,7 +28,7 @@ const downloadOptions = {
   schema: {
     summary: 'Download a PDF',
     description:
-      'The address a list record\'s `slug` names, with the token in the query (`?token=...`): the phone fetches it without headers. The app saves the bytes of a 200 answer; a 401 signs it out; any other answer shows "Download Failed!".',
+      'The address a list record\'s `slug` names, as the app asks it: `?content_disposition=attachment&token=...`, the token in the query and no `Authorization` header. The app saves the bytes of a 200 answer that start `%PDF-` whatever its content type, and needs `Access-Control-Allow-Origin` on it from the phone origins; a 401 signs it out; any other answer shows "Download Failed!".',
     params: {
       type: 'object',
       required: ['slug'],

@@ -46,7 +46,9 @@ export default async function unitExamRoutes(app: FastifyInstance): Promise<void
           properties: { exam_unit_master_id: { type: 'string', minLength: 1, maxLength: 20 } },
         },
         response: {
-          200: answer('The result.', { content: { 'text/html': { schema: { type: 'string' } } } }),
+          200: answer('The result: `text/html` is shown as HTML, any other type (`text/plain`) as plain text.', {
+            content: { 'text/html': { schema: { type: 'string' } }, 'text/plain': { schema: { type: 'string' } } },
+          }),
           404: notFoundAnswer('Result'),
           ...authErrors,
         },

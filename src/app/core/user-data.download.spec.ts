@@ -8,6 +8,7 @@ import { REQUEST_TIMEOUT_MS } from './api/api-config';
 import { PdfOpenerPort } from './device/ports';
 import { FakeDevice } from './device/testing/fake-device';
 import { EventBus } from './events/event-bus';
+import { KeyValueStore } from './storage/key-value-store';
 import { UserData } from './user-data';
 
 const DIRECTORY = 'file:///storage/emulated/0/Android/data/orv/files/';
@@ -24,7 +25,7 @@ describe('UserData.downloadFile', () => {
   let opened: { path: string; mimeType: string }[];
   let consoleCalls: unknown[][];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     device = new FakeDevice({ kind: 'android' });
     log = [];
     opened = [];
@@ -68,6 +69,7 @@ describe('UserData.downloadFile', () => {
         },
       ],
     });
+    await TestBed.inject(KeyValueStore).open();
     userData = TestBed.inject(UserData);
     http = TestBed.inject(HttpTestingController);
     TestBed.inject(EventBus).subscribe('user:logout', () => log.push('logout'));
@@ -110,10 +112,46 @@ describe('UserData.downloadFile', () => {
     expect(logged).toContain('opened');
   });
 
-  it('two records with one file name share the stored copy', async () => {
-    device.files.set(DIRECTORY + 'Annual_Day_Circular.pdf', PDF);
-    await userData.downloadFile(ADDRESS, DIRECTORY, { file_name: 'Annual_Day_Circular' }, 'Circular');
-    http.expectNone(ADDRESS);
+  const OTHER = ADDRESS.replace('/abc?', '/xyz?');
+  const pdf = (text: string) => {
+    const bytes = Array.from(`%PDF-1.7\n${text}\n%%EOF\n`, (c) => c.charCodeAt(0));
+    const buffer = new ArrayBuffer(bytes.length);
+    new Uint8Array(buffer).set(bytes);
+    return buffer;
+  };
+
+  it.each<[string, string | null | undefined, string]>([
+    ['one file_name', 'Annual_Day_Circular', 'Annual_Day_Circular.pdf'],
+    ['no file_name', null, 'document.pdf'],
+    ['an empty file_name', '', 'document.pdf'],
+  ])(
+    'two documents with %s each open their own, fetched again when the other took the name',
+    async (_case, name, stored) => {
+      const path = DIRECTORY + stored;
+      const contents = () => String.fromCharCode(...new Uint8Array(device.files.get(path) as ArrayBuffer));
+      const open = async (address: string, body: ArrayBuffer | null) => {
+        const done = userData.downloadFile(address, DIRECTORY, { file_name: name }, 'Circular');
+        if (body) (await vi.waitFor(() => http.expectOne({ method: 'GET', url: address }))).flush(body);
+        await done;
+        return contents();
+      };
+      expect(await open(ADDRESS, pdf('first'))).toContain('first');
+      expect(await open(OTHER, pdf('second'))).toContain('second');
+      // the copy now holds the second document: the first is fetched again, not opened in its place
+      expect(await open(ADDRESS, pdf('first'))).toContain('first');
+      // and once fetched, the same document opens without a request, whatever token its address carries
+      expect(await open(ADDRESS.replace(TOKEN, 'another.token.value'), null)).toContain('first');
+      expect(opened.map((o) => o.path)).toEqual([path, path, path, path]);
+    },
+  );
+
+  it('a stored file that no record of the store vouches for is fetched again, not opened', async () => {
+    // left by an earlier build, or from before a sign-out cleared the store
+    device.files.set(DIRECTORY + 'Annual_Day_Circular.pdf', pdf('someone else'));
+    const done = userData.downloadFile(ADDRESS, DIRECTORY, { file_name: 'Annual_Day_Circular' }, 'Circular');
+    (await expectDownload()).flush(PDF);
+    await done;
+    expect(device.files.get(DIRECTORY + 'Annual_Day_Circular.pdf')).toEqual(PDF);
     expect(opened.map((o) => o.path)).toEqual([DIRECTORY + 'Annual_Day_Circular.pdf']);
   });
 

@@ -11,6 +11,8 @@ import { SignInNote } from './storage/sign-in-note';
 import { OverlayControllers } from './ui/overlay-controllers';
 
 export const TOAST_DURATION_MS = 5000;
+/** Before a stored file's name: the document (download address without its query) the file holds. */
+export const DOWNLOADED_PREFIX = 'downloaded:';
 
 /** The part of a list entry that a download uses. */
 export interface DownloadRecord {
@@ -110,13 +112,19 @@ export class UserData {
 
   /**
    * Opens the record's PDF from the directory, downloading it first when it
-   * is not there yet. A document is fetched at most once per file name.
-   * The address carries the token, so it is never logged.
+   * is not there yet. A document is fetched once; a stored file is opened only
+   * for the document it was fetched from, so two records whose `file_name` is
+   * missing or the same never open each other's (the later one is fetched and
+   * takes the name). The address carries the token, so it is never logged.
    */
   async downloadFile(address: string, directory: string, record: DownloadRecord, label: string): Promise<void> {
     const fileName = plainFileName(record.file_name) + '.pdf';
+    // the token changes with each sign-in; the path names the document
+    const document = address.split('?')[0]!;
+    const holder = DOWNLOADED_PREFIX + directory + fileName;
     this.presentLoading();
-    const cached = await this.files.exists(directory, fileName).catch(() => false);
+    const holds = await this.sql.get(holder).catch(() => undefined);
+    const cached = holds === document && (await this.files.exists(directory, fileName).catch(() => false));
     if (cached) {
       await this.dismissLoading();
       await this.openFile(directory + fileName);
@@ -146,11 +154,14 @@ export class UserData {
       return;
     }
     try {
+      // a write that breaks off must not leave the file passing for the older document
+      await this.sql.remove(holder).catch(() => undefined);
       await this.files.write(directory, fileName, data);
     } catch {
       // the overlay is already gone; nothing to open
       return;
     }
+    await this.sql.set(holder, document).catch(() => undefined);
     await this.openFile(directory + fileName);
   }
 

@@ -1,4 +1,6 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+
+import { SCHOOL_NAME } from '../../core/ui/school';
 
 /** The school's badge, name and place at the top of the sign-in screens, with the screen's prompt. */
 @Component({
@@ -6,7 +8,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <img src="assets/img/appicon.png" alt="ORV" width="96" height="96" />
-    <h1 class="school">Orvessa, Saremby</h1>
+    <h1 class="school">{{ school }}</h1>
     @if (prompt()) {
       <p class="prompt">{{ prompt() }}</p>
     }
@@ -16,6 +18,10 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
       display: block;
       margin: 16px 0 8px;
       text-align: center;
+    }
+    img {
+      // a school's own logo need not be square
+      object-fit: contain;
     }
     .school {
       font-size: 1.4rem;
@@ -29,4 +35,5 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 })
 export class AuthBrandComponent {
   readonly prompt = input('');
+  protected readonly school = inject(SCHOOL_NAME);
 }

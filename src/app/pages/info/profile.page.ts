@@ -17,7 +17,7 @@ export function placeLine(student: StudentRecord): string {
 }
 
 export function iceLine(student: StudentRecord): string {
-  const name = student.ice_contact_name ?? '';
+  const name = String(student.ice_contact_name ?? '');
   return student.ice_contact_no ? `${name} - ${student.ice_contact_no}` : name;
 }
 
