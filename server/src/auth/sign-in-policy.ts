@@ -21,8 +21,12 @@ export const LIMITS = {
   /** Not applied to a user name and address that have signed in before. */
   failedSignInsPerUser: { max: 50, window: WINDOW },
   failedSignInsPerAddress: { max: 30, window: WINDOW },
-  /** Someone with the password, signing in over and over, takes no more of the parents' line than this. */
-  successfulSignInsPerUser: { max: 10, window: WINDOW },
+  /**
+   * Someone with the password, signing in over and over, takes no more checks than this (about 5 % of
+   * a slot); the names' turns in the lines keep them from filling one. Room for a school's IT running
+   * `check-server` a few times over.
+   */
+  successfulSignInsPerUser: { max: 100, window: WINDOW },
   /** Generous: a school's network may sign in many parents from one address. */
   successfulSignInsPerAddress: { max: 100, window: WINDOW },
   codeRequestsPerAddress: { max: 10, window: WINDOW },
