@@ -360,10 +360,8 @@ describe('limits that hold under a determined stranger', () => {
     order.push('parent');
     assert.equal(parent.statusCode, 200, parent.body);
     const statuses = (await Promise.all(insider)).map((answer) => answer.statusCode);
-    assert.ok(
-      order.indexOf('parent') <= 3,
-      `the parent waited for the insider's checks already in line only: ${order}`,
-    );
+    // two running and two waiting at most, then the names take turns
+    assert.ok(order.indexOf('parent') <= 4, `the parent waited for the insider's few checks in line only: ${order}`);
     assert.ok(statuses.includes(503), 'the insider is turned away beyond a few checks at a time');
     // and, one after another, runs out of sign-ins for the window
     let answer;
