@@ -142,7 +142,13 @@ function percentile(values: number[], p: number): number {
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const succeeded = (result: LoadResult) => (result.statuses['200'] ?? 0) / Math.max(1, result.latencies.length);
+// errors (no answer within 10 s, a refused connection) count as failures too
+const succeeded = (result: LoadResult) =>
+  (result.statuses['200'] ?? 0) /
+  Math.max(
+    1,
+    Object.values(result.statuses).reduce((sum, n) => sum + n, 0),
+  );
 const row = (name: string, result: LoadResult) => [
   name,
   String(result.latencies.length),
