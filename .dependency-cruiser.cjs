@@ -74,6 +74,16 @@ module.exports = {
       to: { path: '^server/' },
     },
     {
+      name: 'build-imports-server',
+      comment:
+        "The app's build makes what any school server can serve and shares no code with the stand-in: what the server needs from a build, the build writes beside it.",
+      severity: 'error',
+      // whatever `npm run build` runs, however deep; the other scripts are the school's tools over the
+      // stand-in's own database and settings (send-push, sms-outbox, backup, api-doc) and may use its code
+      from: { path: '^scripts/build\\.ts$' },
+      to: { path: '^server/', reachable: true },
+    },
+    {
       name: 'server-imports-app',
       comment: 'The app and the stand-in server share no code: the server serves the built app, never its sources.',
       severity: 'error',
@@ -82,7 +92,7 @@ module.exports = {
     },
   ],
   options: {
-    includeOnly: '^(src|server)/',
+    includeOnly: '^(src|server|scripts)/',
     doNotFollow: { path: 'node_modules' },
     // type-only imports are arrows too
     tsPreCompilationDeps: true,

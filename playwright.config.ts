@@ -48,8 +48,19 @@ export default defineConfig<PhoneOptions>({
   projects: [
     {
       name: 'browser',
-      testIgnore: /\.(phone|cross)\.spec\.ts$/,
+      testIgnore: /\.(phone|cross)\.spec\.ts$|large-text\.spec\.ts$/,
       use: { baseURL: `http://127.0.0.1:${BROWSER_PORT}/` },
+    },
+    // the tour at twice the default text size, in Android's Ionic mode and in iOS's
+    {
+      name: 'large-text-android',
+      testMatch: /large-text\.spec\.ts$/,
+      use: { baseURL: `http://127.0.0.1:${BROWSER_PORT}/` },
+    },
+    {
+      name: 'large-text-ios',
+      testMatch: /large-text\.spec\.ts$/,
+      use: { ...devices['iPhone 13'], browserName: 'chromium', baseURL: `http://127.0.0.1:${BROWSER_PORT}/` },
     },
     // the production bundle, with the scripted native bridge of each platform
     {

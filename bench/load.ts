@@ -257,6 +257,9 @@ async function main(): Promise<void> {
   const port = process.env['PORT'] ? Number(process.env['PORT']) : undefined;
 
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  // The readers stand for parents at many addresses but all send from 127.0.0.1: the limit per
+  // address would measure itself instead of them.
+  process.env['ORV_API_REQUESTS_PER_MINUTE'] ??= '1000000';
   const server = await startServer(root, path.join(root, 'dist', 'no-app-for-load'), port);
   try {
     const api = new URL('api/v1/parent/', server.url);

@@ -112,8 +112,8 @@ export async function openFromMenu(page: Page, title: string): Promise<void> {
     .click();
 }
 
-/** Reads the key-value table from the page's persisted database image. */
-export async function storeRows(page: Page): Promise<Record<string, string | null>> {
+/** The page's persisted database image, as IndexedDB holds it. */
+export async function storeImage(page: Page): Promise<Uint8Array | null> {
   const bytes = await page.evaluate(
     () =>
       new Promise<number[] | null>((resolve, reject) => {
@@ -127,9 +127,15 @@ export async function storeRows(page: Page): Promise<Record<string, string | nul
         open.onerror = () => reject(open.error);
       }),
   );
-  if (!bytes) return {};
+  return bytes && Uint8Array.from(bytes);
+}
+
+/** Reads the key-value table from the page's persisted database image. */
+export async function storeRows(page: Page): Promise<Record<string, string | null>> {
+  const image = await storeImage(page);
+  if (!image) return {};
   const SQL = await initSqlJs();
-  const db = new SQL.Database(Uint8Array.from(bytes));
+  const db = new SQL.Database(image);
   try {
     const [result] = db.exec('select key, value from kv');
     return Object.fromEntries((result?.values ?? []).map(([key, value]) => [String(key), value as string | null]));
@@ -148,14 +154,18 @@ export async function expectAccessible(page: Page): Promise<void> {
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     // colours change through short CSS transitions: judge them once they have ended
-    await page.evaluate(() =>
-      Promise.all(
-        document
-          .getAnimations()
+    // the shadow roots' own too: an iOS item fades its background over 200 ms inside its shadow root
+    await page.evaluate(() => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const element of Array.from(document.querySelectorAll('*')))
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+      return Promise.all(
+        roots
+          .flatMap((root) => root.getAnimations())
           .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
           .map((a) => a.finished.catch(() => undefined)),
-      ),
-    );
+      );
+    });
     const results = await new AxeBuilder({ page }).analyze();
     findings.push(
       ...results.violations

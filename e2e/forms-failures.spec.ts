@@ -20,6 +20,7 @@ const json = (status: number, body: object) => (route: Route) =>
 const html = (status: number) => (route: Route) =>
   route.fulfill({ status, contentType: 'text/html', body: '<h1>Gateway error</h1>' });
 
+const NOT_SENT = 'Not sent: the school could not be reached. Your form is kept; please try again.';
 const REFUSED = { description: 'of_date is in the past', message: 'Please choose a date from today onwards' };
 const EXPIRED = { description: 'Unauthenticated', message: 'Your session has expired' };
 const BROKEN = { description: 'Something went wrong', message: 'The school server had a problem' };
@@ -29,7 +30,14 @@ const SUBMIT_FAILURES: readonly LoadFailure[] = [
   { name: '422', status: 422, answer: json(422, REFUSED), toast: REFUSED.message, signsOut: false },
   { name: '401 does not sign out', status: 401, answer: json(401, EXPIRED), toast: EXPIRED.message, signsOut: false },
   { name: '502 without a JSON body', status: 502, answer: html(502), toast: null, signsOut: false },
-  { name: 'no answer', status: 0, answer: (route) => route.abort('connectionfailed'), toast: null, signsOut: false },
+  // nothing came back: the parent is told it did not go, whichever message the form uses otherwise
+  {
+    name: 'no answer',
+    status: 0,
+    answer: (route) => route.abort('connectionfailed'),
+    toast: NOT_SENT,
+    signsOut: false,
+  },
 ];
 
 const LIST_FAILURES: readonly LoadFailure[] = [
@@ -106,9 +114,9 @@ for (const form of FORMS) {
         await answered();
         await expectFailureHandled(page, failure, form.heading);
         if (failure.toast) {
-          // the gate pass toasts for five seconds; the others stay until closed
+          // the gate pass toasts a refusal for five seconds; the others, and "not sent", stay until closed
           const close = page.locator('ion-toast .toast-button', { hasText: 'Close' });
-          await expect(close).toHaveCount(form.closable ? 1 : 0);
+          await expect(close).toHaveCount(form.closable || failure.status === 0 ? 1 : 0);
         }
         for (const [label, value] of Object.entries(kept)) await expect(field(screen, label)).toHaveValue(value);
         await expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();

@@ -1,12 +1,14 @@
 import type { Page } from '@playwright/test';
-import { currentPage, expect, expectAccessible, expectNoOverlay, signIn, test } from './fixtures';
+import { DEMO, currentPage, expect, expectAccessible, expectNoOverlay, signIn, test } from './fixtures';
 import {
   choose,
   chooseFirstOfferedDay,
   expectClosableMessage,
+  field,
   fill,
   goBack,
   openForm,
+  openFromHub,
   openList,
   putKeyboardAway,
   submitForm,
@@ -57,7 +59,8 @@ test('a gate pass for a guardian is confirmed, closes its form and is listed as 
   await expect(title(page)).toHaveText('Forms');
   await expectNoOverlay(page);
 
-  await currentPage(page).locator('ion-item', { hasText: 'Gate Pass' }).click();
+  // the form is on top before its list is opened from it
+  await openFromHub(page, 'Gate Pass');
   const list = await openList(page, 'Gate Passes');
   const entry = list.locator('.request-entry').last();
   await expect(entry).toContainText(`Visitor Name: ${GUARDIAN.name}`);
@@ -82,7 +85,7 @@ test('a bonafide request is confirmed and listed as not provided', async ({ page
   await expectClosableMessage(page, 'Your request for a bonafide certificate has been submitted');
   await expect(title(page)).toHaveText('Forms');
 
-  await currentPage(page).locator('ion-item', { hasText: 'Bonafide Certificate' }).click();
+  await openFromHub(page, 'Bonafide Certificate');
   const list = await openList(page, 'Bonafide Certificate');
   const newest = list.locator('.request-entry').first();
   await expect(newest).toContainText(`Purpose: ${PURPOSE}`);
@@ -191,4 +194,70 @@ test('a restart of the server keeps every request', async ({ page }) => {
   await expect(updates.locator('.request-entry').nth(0)).toContainText(EMAIL);
   await expect(updates.locator('.request-entry').nth(1)).toContainText(MOBILE.father);
   await expect(updates.locator('.request-entry').nth(2)).toContainText(ADDRESS.line);
+});
+
+// Another student: their requests stay out of the lists the tests above check.
+test.describe('messages of a submission', () => {
+  const NOT_SENT = 'Not sent: the school could not be reached. Your form is kept; please try again.';
+  const CAMP = 'Scholarship for the state science camp';
+
+  /** Scrolled to its end, the form's Submit lies clear of the message at the bottom of the screen. */
+  async function expectSubmitClear(page: Page): Promise<void> {
+    await currentPage(page)
+      .locator('ion-content')
+      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    const message = await page
+      .locator('ion-toast')
+      .last()
+      .evaluate((toast) => toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON());
+    const submit = (await currentPage(page).getByRole('button', { name: 'Submit' }).boundingBox())!;
+    expect(submit.y + submit.height <= message.top || submit.y >= message.bottom, 'Submit under the message').toBe(
+      true,
+    );
+  }
+
+  test('offline, Submit says the request was not sent and keeps the form; sent later, that message goes', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page, DEMO.decimals);
+    const form = await openForm(page, 'Bonafide Certificate');
+    await fill(form, 'Purpose', CAMP);
+    await context.setOffline(true);
+    await submitForm(form);
+    await expectNoOverlay(page);
+    await expectClosableMessage(page, NOT_SENT);
+    await expect(title(page)).toHaveText('Bonafide');
+    await expect(field(form, 'Purpose')).toHaveValue(CAMP);
+    await expect(form.getByRole('button', { name: 'Submit' })).toBeEnabled();
+    await expectSubmitClear(page);
+
+    await context.setOffline(false);
+    await submitForm(form);
+    await expectClosableMessage(page, 'Your request for a bonafide certificate has been submitted');
+    await expect(title(page)).toHaveText('Forms');
+    await expect(page.locator('ion-toast').filter({ hasText: NOT_SENT })).toHaveCount(0);
+  });
+
+  test('the confirmation of one form is gone when the next form opens; a refusal leaves Submit clear', async ({
+    page,
+  }) => {
+    await signIn(page, DEMO.decimals);
+    const form = await openForm(page, 'Bonafide Certificate');
+    await fill(form, 'Purpose', CAMP);
+    await submitForm(form);
+    await expectClosableMessage(page, 'Your request for a bonafide certificate has been submitted');
+    await expect(title(page)).toHaveText('Forms');
+
+    const next = await openFromHub(page, 'Update Records');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await next.locator('ion-radio', { hasText: 'Guardian' }).click();
+    await fill(next, 'Name', 'Anil Joshi');
+    await choose(page, next, 'What do you want to update?', 'Email');
+    // one the app lets through and the school refuses: its message stays until closed
+    await fill(next, 'Email', 'parent@abc');
+    await submitForm(next);
+    await expect(page.locator('ion-toast .toast-button', { hasText: 'Close' })).toHaveCount(1);
+    await expectSubmitClear(page);
+  });
 });

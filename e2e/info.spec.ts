@@ -33,7 +33,7 @@ test.describe('Student Profile', () => {
     ]);
     await expect(screen.locator('.ice-line')).toHaveText('Rohan Mehta - 9822031001');
     const photo = screen.locator('img.photo');
-    await expect(photo).toHaveAttribute('src', /\/media\/students\/aarav-mehta\.png$/);
+    await expect(photo).toHaveAttribute('src', /\/media\/students\/aarav-mehta\.png\?token=[\w.-]+$/);
     await expect
       .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);

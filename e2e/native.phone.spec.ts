@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { bridgeCalls, deviceStoreRows, pressBack, sendNotification, sqlStatements } from './bridge';
-import { DEMO, currentPage, expectNoOverlay, openMenu, signIn } from './fixtures';
+import { DEMO, currentPage, expectNoOverlay, openFromMenu, openMenu, signIn } from './fixtures';
 import { expect, test } from './phone';
 
 const pages = (page: Page) => page.locator('ion-nav > .ion-page');
@@ -132,17 +132,21 @@ test.describe('device-token registration', () => {
     await signOut(page);
     await expect.poll(() => deviceStoreRows(page)).toEqual({});
     await signInAgain(page);
-    expect(registrations).toHaveLength(2);
     expect(registrations[1].postDataJSON()).toEqual({});
+    // then the push client is asked again, and the token it brings goes to the school after all
+    await expect
+      .poll(() => registrations.map((request) => request.postDataJSON()))
+      .toEqual([{ device_token: 'fcm-token-7f3a' }, {}, { device_token: 'fcm-token-7f3a' }]);
+    expect(await registrations[2].allHeaders()).toMatchObject({ authorization: expect.stringMatching(/^Bearer eyJ/) });
   });
 });
 
 test.describe('the Android back button', () => {
   test.skip(({ nativePlatform }) => nativePlatform !== 'android', 'iOS has no back button');
 
-  test('an open dialog or menu closes; else a pushed page pops; else the app goes to the background', async ({
-    page,
-  }) => {
+  const appCalls = async (page: Page) => (await bridgeCalls(page, 'App')).map((call) => call.method);
+
+  test('an open dialog or menu closes; else a pushed page pops; else the app is left', async ({ page }) => {
     await signIn(page);
     await sendNotification(page, { message: 'Fair on Friday', foreground: true, data: { click_action: 'news' } });
     // visible, not just created: the dialog is on screen when the back button is pressed
@@ -166,10 +170,42 @@ test.describe('the Android back button', () => {
     await pressBack(page);
     await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Dashboard');
     await expect(pages(page)).toHaveCount(1);
-    expect((await bridgeCalls(page, 'App')).map((call) => call.method)).not.toContain('minimizeApp');
+    expect(await appCalls(page)).not.toContain('exitApp');
 
     await pressBack(page);
-    await expect.poll(async () => (await bridgeCalls(page, 'App')).map((call) => call.method)).toContain('minimizeApp');
+    await expect.poll(() => appCalls(page)).toContain('exitApp');
+    expect(await appCalls(page)).not.toContain('minimizeApp');
+  });
+
+  test('a screen chosen from the menu goes back to the dashboard, and a page pushed on it still pops', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await openFromMenu(page, 'Forms');
+    await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Forms');
+    await currentPage(page).getByText('Bonafide Certificate', { exact: true }).click();
+    await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Bonafide');
+    await pressBack(page);
+    await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Forms');
+    await expect(pages(page)).toHaveCount(1);
+
+    await pressBack(page);
     await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Dashboard');
+    await expect(pages(page)).toHaveCount(1);
+    // the dashboard as a root of its own: the menu button, no back button
+    await expect(currentPage(page).getByRole('button', { name: 'Menu' })).toBeVisible();
+    expect(await appCalls(page)).not.toContain('exitApp');
+
+    await pressBack(page);
+    await expect.poll(() => appCalls(page)).toContain('exitApp');
+  });
+
+  test('on the login page the back button leaves the app', async ({ page }) => {
+    await page.goto('/');
+    await expect(currentPage(page).locator('ion-title')).toHaveText('Sign-In');
+    // the app's own handler, not the first screen's copy before the scripts
+    await expect.poll(() => appCalls(page)).toContain('addListener');
+    await pressBack(page);
+    await expect.poll(() => appCalls(page)).toContain('exitApp');
   });
 });

@@ -234,12 +234,18 @@ test.describe('the whole reset, against the school server', () => {
     const code = await readTextedCode(testInfo, username);
     const screen = currentPage(page);
     await screen.getByLabel('OTP').fill(code);
+    // a refusal first: its message must not outlive the screen it was about
+    const tooShort = 'The new password must be 8 to 15 characters long.';
+    await screen.getByLabel('New Password').fill('short');
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await expectToast(page, tooShort);
     await screen.getByLabel('New Password').fill(newPassword);
     await screen.getByRole('button', { name: 'Submit' }).click();
 
     const dashboard = currentPage(page);
     await expect(dashboard.locator('zent-header ion-title')).toHaveText('Dashboard');
     await expectNoOverlay(page);
+    await expect(page.locator('ion-toast').filter({ hasText: tooShort })).toHaveCount(0);
     // the whole stack was replaced: no way back to the sign-in screens
     expect(await page.locator('ion-nav').evaluate((nav: HTMLIonNavElement) => nav.getLength())).toBe(1);
     await expect(dashboard.getByRole('button', { name: 'Back' })).toBeHidden();

@@ -7,8 +7,10 @@ import {
   expectAccessible,
   expectNoOverlay,
   expectToast,
+  openFromMenu,
   openMenu,
   signIn,
+  storeImage,
   storeRows,
   test,
 } from './fixtures';
@@ -91,7 +93,8 @@ test.describe('signed in', () => {
     const menu = await openMenu(page);
     await expect(menu.locator('.student-name')).not.toBeEmpty();
     await expect(menu.locator('.class-label')).toHaveText(/^\S+ - \S+$/);
-    const entries = menu.locator('ion-item:not(.logout)');
+    // the page entries, below the list of students and its "Add a student"
+    const entries = menu.locator('ion-list:not(.students) ion-item:not(.logout)');
     await expect(entries).toHaveCount(11);
     await expect(entries.last()).toHaveText('Result');
     await expectAccessible(page);
@@ -133,16 +136,25 @@ test.describe('signed in', () => {
     expect(holders).toEqual([expect.stringMatching(/^\/main-[\w-]+\.js$/)]);
   });
 
-  test('Logout returns to the login page with the store empty', async ({ page }) => {
+  test('Logout returns to the login page with the store empty, and nothing of the student in its image', async ({
+    page,
+  }) => {
     await signIn(page);
     expect(Object.keys(await storeRows(page))).toEqual(
       expect.arrayContaining(['token', 'hasLoggedIn', 'class', 'user', 'username']),
     );
+    // the saved profile puts the name, the mobile and the e-mail in the store
+    await openFromMenu(page, 'Student Profile');
+    const student = ['Aarav Mehta', '9822011001', 'mehta.family@example.com'];
+    const imageText = async () => new TextDecoder('latin1').decode((await storeImage(page)) ?? new Uint8Array());
+    await expect.poll(imageText).toContain(student[2]);
     const menu = await openMenu(page);
     await menu.locator('ion-item.logout').click();
     await expect(currentPage(page).locator('ion-title')).toHaveText('Sign-In');
     await expect.poll(() => menuDisabled(page)).toBe(true);
     await expect.poll(() => storeRows(page)).toEqual({});
+    const left = await imageText();
+    for (const text of student) expect(left).not.toContain(text);
   });
 });
 

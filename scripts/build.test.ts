@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { HASHED_FILE } from '../server/src/plugins/app-shell.ts';
-import { contentSecurityPolicy } from '../server/src/plugins/security-headers.ts';
+import { contentSecurityPolicy, POLICY_FILE as SERVED_POLICY_FILE } from '../server/src/plugins/security-headers.ts';
+import { POLICY_FILE } from './build-policy.ts';
 import { finishBuild } from './finish-build.ts';
 import { firstScreenScript } from './first-screen.ts';
 import { checkApiUrl, checkPushSenderId, outputPath } from './build.ts';
@@ -86,6 +88,92 @@ describe('the steps after ng build', () => {
     }
   });
 
+  const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const scriptSrc = (policy: string) => policy.match(/script-src [^;]*/)?.[0];
+  const writtenSources = (dir: string) =>
+    (JSON.parse(readFileSync(path.join(dir, POLICY_FILE), 'utf8')) as { 'script-src': string[] })['script-src'];
+
+  describe("the policy of index.html's inline code, computed from the page the build emits", () => {
+    // the page as the build leaves it: the worker start, the first screen's script, the style sheet's handler
+    const SOURCE = readFileSync(path.join(import.meta.dirname, '../src/index.html'), 'utf8');
+    const EMITTED = SOURCE.replace(
+      '<meta name="orv-sqljs-worker" content="" />',
+      '<meta name="orv-sqljs-worker" content>',
+    )
+      .replace(
+        '</head>',
+        `<link rel="stylesheet" href="styles-ABCDEFGH.css" media="print" onload="this.media='all'">` +
+          `<script src="main-ABCDEFGH.js" type="module"></script></head>`,
+      )
+      .replace('<app-root></app-root>', `<div id="orv-first-screen"></div>${ALLOWED}<app-root></app-root>`);
+    const inlineCode = (index: string) => ({
+      scripts: [...index.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, body]) => body!),
+      handlers: [...index.matchAll(/ on[a-z]+="([^"]*)"/g)].map(([, value]) => value!.replace(/&#39;/g, "'")),
+    });
+
+    for (const [name, apiUrl] of [
+      ['served by the stand-in server', null],
+      ["another origin's API", 'https://school.example/api/v1/parent/'],
+    ] as const) {
+      it(`allows every inline script and handler by its hash, and no other: ${name}`, () => {
+        const dir = built(EMITTED);
+        try {
+          finishBuild(dir, apiUrl);
+          const index = readFileSync(path.join(dir, 'index.html'), 'utf8');
+          const { scripts, handlers } = inlineCode(index);
+          assert.equal(scripts.length, 2, 'the worker start and the first screen');
+          assert.equal(handlers.length, 1, 'the style sheet');
+          const sources = writtenSources(dir);
+          assert.deepEqual(new Set(sources), new Set(["'unsafe-hashes'", ...[...handlers, ...scripts].map(sha256)]));
+          assert.equal(sources.length, 4);
+          const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(index)?.[1];
+          if (apiUrl === null) return assert.equal(meta, undefined);
+          assert.equal(
+            scriptSrc(meta!.replace(/&#39;|&quot;/g, "'")),
+            ["script-src 'self' 'report-sample' 'wasm-unsafe-eval'", ...sources].join(' '),
+          );
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
+      });
+    }
+
+    // what the browser hashes is what its parser hands over, not the bytes of the file
+    const parsed: [string, string, string[]][] = [
+      [
+        'a script changed after the hashes were once written',
+        `<script>${firstScreenScript()};</script>`,
+        [sha256(`${firstScreenScript()};`)],
+      ],
+      ['line ends the parser turns into newlines', '<script>let a;\r\nlet b;</script>', [sha256('let a;\nlet b;')]],
+      [
+        'a handler with a character reference',
+        '<img src="a.png" onerror="this.alt=&#39;x&#39;">',
+        ["'unsafe-hashes'", sha256("this.alt='x'")],
+      ],
+      [
+        'a script in a declarative shadow root',
+        '<div><template shadowrootmode="open"><script>1</script></template></div>',
+        [sha256('1')],
+      ],
+      ['an empty script and a loaded one', '<script></script><script src="x.js"></script>', [sha256('')]],
+      ['nothing inline at all', '<p>Hello</p><script src="x.js"></script>', []],
+    ];
+    for (const [name, body, expected] of parsed) {
+      it(`hashes ${name}`, () => {
+        const dir = built(`<html><head></head><body>${body}</body></html>`);
+        try {
+          finishBuild(dir);
+          assert.deepEqual(writtenSources(dir), expected);
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
+      });
+    }
+
+    it('writes the file the server reads', () => assert.equal(POLICY_FILE, SERVED_POLICY_FILE));
+  });
+
   describe('the content security policy of a build for another origin\u2019s API', () => {
     const metaOf = (index: string) =>
       /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(index)?.[1]?.replace(/&#39;|&quot;/g, "'");
@@ -109,9 +197,9 @@ describe('the steps after ng build', () => {
           assert.equal(directives.get('connect-src'), `connect-src 'self' ${apiOrigin}`);
           assert.equal(directives.get('img-src'), `img-src 'self' data: ${apiOrigin}`);
           assert.equal(directives.get('frame-ancestors'), undefined, 'ignored in a meta tag');
-          // the rest as the stand-in server's header has it
+          // the rest as the stand-in server's header has it for the same build
           const header = new Map(
-            contentSecurityPolicy(apiOrigin)
+            contentSecurityPolicy(apiOrigin, writtenSources(dir))
               .split('; ')
               .map((d) => [d.split(' ')[0], d]),
           );
@@ -123,22 +211,6 @@ describe('the steps after ng build', () => {
       });
     }
   });
-
-  // the browser would skip the script, and the page would start without it, unnoticed
-  const refusedScripts: [string, string | null][] = [
-    ["the stand-in server's header", null],
-    ["another origin's API, the policy in index.html", 'https://school.example/api/v1/parent/'],
-  ];
-  for (const [name, apiUrl] of refusedScripts) {
-    it(`refuses an inline script the policy does not allow by its hash: ${name}`, () => {
-      const dir = built(`<html><head>${ALLOWED}<script>${firstScreenScript()};</script></head></html>`);
-      try {
-        assert.throws(() => finishBuild(dir, apiUrl), /inline script the policy does not allow: 'sha256-/);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    });
-  }
 
   it('leaves a page that starts no worker as it is', () => {
     const dir = built('<title>Blank</title>');

@@ -1,15 +1,16 @@
 /**
  * Steps after `ng build`: the database engine's wasm gets a content hash in its name like
  * every other bundle file, index.html names it and the database worker for their early start,
- * a build for another origin's API gets its content security policy in index.html, its inline
- * scripts are checked against the policy that will apply, and every
- * text-like file gets brotli and gzip siblings for the server to send as they are.
+ * the hashes of index.html's inline scripts are written beside it for the server that serves it (and
+ * into index.html's own policy for a build for another origin's API), and every text-like file gets
+ * brotli and gzip siblings for the server to send as they are.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { contentSecurityPolicy, metaContentSecurityPolicy } from '../server/src/plugins/security-headers.ts';
+
+import { inlineScriptSources, metaContentSecurityPolicy, POLICY_FILE, type BuildPolicy } from './build-policy.ts';
 
 const WASM = 'assets/sqljs/sql-wasm-browser.wasm';
 const COMPRESSIBLE = /\.(m?js|css|html|wasm|svg|json|txt|webmanifest)$/;
@@ -83,14 +84,29 @@ export function compressAll(browserDir: string): number {
 }
 
 /**
+ * Writes the sources index.html's inline code needs in `script-src` beside it, computed from the
+ * page as it now stands. Answers them.
+ */
+export function writeBuildPolicy(browserDir: string): readonly string[] {
+  const sources = inlineScriptSources(readFileSync(path.join(browserDir, 'index.html'), 'utf8'));
+  const policy: BuildPolicy = { 'script-src': sources };
+  writeFileSync(path.join(browserDir, POLICY_FILE), JSON.stringify(policy, null, 2) + '\n');
+  return sources;
+}
+
+/**
  * A build whose parent API is on another origin is the one a phone's web view runs, and no server
  * of ours sends it a policy header: index.html carries the policy itself, before any script. A
  * build that talks to the origin serving it gets the stand-in server's header instead. Answers
  * the policy written, or null.
  */
-export function writePolicyMeta(browserDir: string, apiUrl: string | null): string | null {
+export function writePolicyMeta(
+  browserDir: string,
+  apiUrl: string | null,
+  scriptSources: readonly string[],
+): string | null {
   if (apiUrl === null || !/^https?:\/\//i.test(apiUrl)) return null;
-  const policy = metaContentSecurityPolicy(new URL(apiUrl).origin);
+  const policy = metaContentSecurityPolicy(new URL(apiUrl).origin, scriptSources);
   const indexFile = path.join(browserDir, 'index.html');
   const index = readFileSync(indexFile, 'utf8');
   const head = /<head[^>]*>/i.exec(index);
@@ -101,30 +117,14 @@ export function writePolicyMeta(browserDir: string, apiUrl: string | null): stri
   return policy;
 }
 
-/**
- * Refuses an index.html with an inline script the policy it runs under does not allow by its hash:
- * the browser would skip it, and the page would quietly start without it. Answers how many.
- */
-export function checkInlineScripts(browserDir: string, policy: string | null): number {
-  const index = readFileSync(path.join(browserDir, 'index.html'), 'utf8');
-  const scripts = (policy ?? contentSecurityPolicy('http://localhost')).match(/script-src [^;]*/)?.[0] ?? '';
-  const inline = [...index.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, body]) => body!);
-  for (const body of inline) {
-    const hash = `'sha256-${createHash('sha256').update(body).digest('base64')}'`;
-    if (!scripts.split(' ').includes(hash)) {
-      throw new Error(`index.html has an inline script the policy does not allow: ${hash} (${body.slice(0, 60)}...)`);
-    }
-  }
-  return inline.length;
-}
-
 export function finishBuild(browserDir: string, apiUrl: string | null = null): void {
   const wasm = hashWasm(browserDir);
   const worker = pointWorkerStart(browserDir, wasm);
-  const policy = writePolicyMeta(browserDir, apiUrl);
-  checkInlineScripts(browserDir, policy);
+  // the meta tag adds no script: the sources hold for the page it goes into
+  const sources = writeBuildPolicy(browserDir);
+  const policy = writePolicyMeta(browserDir, apiUrl, sources);
   const count = compressAll(browserDir);
   const named = worker ? `database worker started as ${worker}, ` : wasm ? `wasm as ${wasm}, ` : '';
-  const policed = policy ? 'its policy in index.html, ' : '';
+  const policed = `${sources.length} inline script sources in ${POLICY_FILE}${policy ? ' and index.html' : ''}, `;
   console.log(`Finished ${browserDir}: ${named}${policed}${count} files compressed (br, gz)`);
 }

@@ -37,7 +37,7 @@ const START_SCRIPT = path.join(HERE, 'start.js');
 // plain JavaScript read as text: it runs in the page, where a compiled function's helpers are missing
 export const CAPTURE_SCRIPT = path.join(HERE, 'capture.js');
 
-/** The inline script that shows the copy, as index.html carries it (its hash is in the policy). */
+/** The inline script that shows the copy, as index.html carries it (the build puts its hash in the policy). */
 export function firstScreenScript(): string {
   return readFileSync(START_SCRIPT, 'utf8').trim();
 }

@@ -1,5 +1,3 @@
-import '../server/test/low-password-cost.ts';
-
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { generateKeyPairSync, type KeyObject } from 'node:crypto';
@@ -14,6 +12,8 @@ import { fileURLToPath } from 'node:url';
 
 import { decodeProtectedHeader, jwtVerify } from 'jose';
 
+import { createPasswordHasher } from '../server/src/auth/passwords.ts';
+import { MIN_PASSWORD_COST } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { GOOGLE_TOKEN_URL } from '../server/src/push/fcm.ts';
 import { serviceOf } from '../server/src/push/notification.ts';
@@ -186,7 +186,8 @@ describe('send-push', () => {
   const args = ['--title', 'Orvessa', '--message', 'New circular: Annual Day', '--click-action', 'circulars'];
 
   before(async () => {
-    const db = await openDatabase(path.join(dir, 'school.db'));
+    // the demo passwords hashed at the lowest cost: this suite is about the push, not the hash
+    const db = await openDatabase(path.join(dir, 'school.db'), createPasswordHasher(MIN_PASSWORD_COST));
     const repos = createRepositories(db);
     const id = (username: string) => repos.students.findCredentials(username)!.id;
     for (const token of [FCM_A, APNS_A, FCM_B]) repos.deviceTokens.save(id('1001'), token);

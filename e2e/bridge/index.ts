@@ -232,6 +232,7 @@ interface BridgeState {
   browsed: string[];
   release(name: string): void;
   notify(notification: ScriptedNotification): void;
+  sendRegistration(value: string): void;
   pressBack(): void;
   sql(database: string, statement: string): Record<string, unknown>[] | Promise<Record<string, unknown>[]>;
   files(): Promise<{ path: string; bytes: number[] }[]>;
@@ -286,6 +287,11 @@ export function releaseHold(page: Page, name: 'permission' | 'sqlQuery'): Promis
 
 export function sendNotification(page: Page, notification: ScriptedNotification): Promise<void> {
   return page.evaluate((n) => window.__nativeBridge.notify(n), notification);
+}
+
+/** A registration event from the push client, as the push service hands the phone its token. */
+export function sendRegistration(page: Page, value: string): Promise<void> {
+  return page.evaluate((token) => window.__nativeBridge.sendRegistration(token), value);
 }
 
 export function pressBack(page: Page): Promise<void> {

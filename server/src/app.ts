@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { loadConfig, type AppConfig, type AppOptions } from './config.ts';
+import { createPasswordHasher, type PasswordHasher } from './auth/passwords.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { setupApiDoc } from './plugins/api-doc.ts';
 import { setupAppShell } from './plugins/app-shell.ts';
@@ -8,6 +9,7 @@ import { setupCors } from './plugins/cors.ts';
 import { clientErrorHandler, frameworkErrors, setupErrorHandler } from './plugins/errors.ts';
 import { logSerializers } from './plugins/logging.ts';
 import { setupRateLimits } from './plugins/rate-limits.ts';
+import { setupRequestLimit } from './plugins/request-limit.ts';
 import { setupSecurityHeaders } from './plugins/security-headers.ts';
 import { schemaController } from './plugins/validation.ts';
 import { createRepositories, type Repositories } from './repositories/index.ts';
@@ -22,6 +24,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: AppConfig;
     db: Db;
+    passwords: PasswordHasher;
     repos: Repositories;
     smsGateway: SmsGateway;
     smsQueue: TaskQueue;
@@ -51,7 +54,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
   });
 
-  const db = await openDatabase(config.databaseFile);
+  const passwords = createPasswordHasher(config.passwordCost);
+  const db = await openDatabase(config.databaseFile, passwords);
   const smsQueue = new TaskQueue(app.log);
   // queued messages still find the database
   app.addHook('onClose', async () => {
@@ -60,15 +64,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   app.decorate('config', config);
   app.decorate('db', db);
+  app.decorate('passwords', passwords);
   app.decorate('repos', createRepositories(db));
   app.decorate('smsGateway', options.smsGateway ?? outboxGateway(config.smsOutboxFile));
   app.decorate('smsQueue', smsQueue);
   // Declared up front so every request object has the same shape; set by the auth hook.
   app.decorateRequest('auth', null as unknown as FastifyRequest['auth']);
+  app.decorateRequest('student', null as unknown as FastifyRequest['student']);
 
   setupErrorHandler(app);
-  setupSecurityHeaders(app, config.publicUrl);
+  setupSecurityHeaders(app, config.publicUrl, config.staticDir);
   setupCors(app, config.corsOrigins);
+  // after CORS, so that a phone's web view can read the 429
+  setupRequestLimit(app, config.apiRequestsPerMinute, [`${API_PREFIX}/`, '/media/']);
   await setupRateLimits(app);
   await setupApiDoc(app, API_PREFIX);
   await app.register(parentApi, { prefix: API_PREFIX });

@@ -23,8 +23,12 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** Replaces the outbox file, e.g. by the school's SMS provider. */
   smsGateway?: SmsGateway;
-  /** How long a sign-in lasts; `ORV_TOKEN_LIFETIME_DAYS` otherwise, 30 days by default. */
+  /** How long a sign-in lasts, in seconds (tests use short ones); `ORV_TOKEN_LIFETIME_DAYS` otherwise, 30 days by default. */
   tokenLifetimeSeconds?: number;
+  /** scrypt's cost as a power of two for new hashes; `ORV_PASSWORD_COST` otherwise, 17 by default. */
+  passwordCost?: number;
+  /** Requests to the API per client address and minute; `ORV_API_REQUESTS_PER_MINUTE` otherwise. */
+  apiRequestsPerMinute?: number;
   /** Which proxies' `X-Forwarded-For` to believe; `ORV_TRUST_PROXY` otherwise, none by default. */
   trustProxy?: string;
 }
@@ -49,11 +53,16 @@ export interface AppConfig {
   publicUrl: string;
   requestTimeout: number;
   tokenLifetimeSeconds: number;
+  passwordCost: number;
+  apiRequestsPerMinute: number;
   trustProxy: TrustProxy;
   logStream: { write(line: string): void } | undefined;
 }
 
 const REQUEST_TIMEOUT_MS = 30_000;
+
+/** A setting the server cannot start with: the message names it and says what it takes. */
+export class SettingError extends Error {}
 
 /** The host name to show for a listening address: wildcard and loopback addresses read as localhost. */
 export function shownHost(host: string): string {
@@ -61,19 +70,60 @@ export function shownHost(host: string): string {
 }
 
 function publicUrlFrom(value: string): string {
-  const url = new URL(value);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new Error(`ORV_PUBLIC_URL must be http(s): ${value}`);
+  const url = URL.canParse(value) ? new URL(value) : undefined;
+  if (url?.protocol !== 'http:' && url?.protocol !== 'https:')
+    throw new SettingError(`ORV_PUBLIC_URL must be an http(s) address: ${value}`);
   return url.href.replace(/\/+$/, '');
 }
 
+// A day is the least a parent should have to sign in again; a year is the most a lost phone should stay signed in.
+const TOKEN_LIFETIME_DAYS = { min: 1, max: 365 };
+const DAY_SECONDS = 24 * 60 * 60;
+
+/** Whole days only: `0x10`, `1e9` or `0.5` stop the start rather than mean something unexpected. */
 function tokenLifetimeFrom(days: string | undefined): number {
   if (days === undefined || days.trim() === '') return DEFAULT_TOKEN_LIFETIME_SECONDS;
-  const seconds = Math.round(Number(days) * 24 * 60 * 60);
-  if (!Number.isSafeInteger(seconds) || seconds < 60) {
-    throw new Error(`ORV_TOKEN_LIFETIME_DAYS must be a number of days of at least a minute: ${days}`);
+  const value = days.trim();
+  const count = /^[0-9]{1,3}$/.test(value) ? Number(value) : NaN;
+  if (!(count >= TOKEN_LIFETIME_DAYS.min && count <= TOKEN_LIFETIME_DAYS.max)) {
+    throw new SettingError(
+      `ORV_TOKEN_LIFETIME_DAYS must be a whole number of days from ${TOKEN_LIFETIME_DAYS.min} to ${TOKEN_LIFETIME_DAYS.max}: ${days}`,
+    );
   }
-  return seconds;
+  return count * DAY_SECONDS;
+}
+
+export const DEFAULT_PASSWORD_COST = 17;
+// Lower costs are for tests of what sits behind a password check, not of the hash.
+export const MIN_PASSWORD_COST = 14;
+const MAX_PASSWORD_COST = 20;
+
+/** scrypt's cost as a power of two, from `ORV_PASSWORD_COST`; 17 is OWASP's floor, 128 MiB per hash. */
+export function passwordCostFrom(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_PASSWORD_COST;
+  const cost = Number(value);
+  if (!Number.isInteger(cost) || cost < MIN_PASSWORD_COST || cost > MAX_PASSWORD_COST) {
+    throw new SettingError(
+      `ORV_PASSWORD_COST must be a whole number from ${MIN_PASSWORD_COST} to ${MAX_PASSWORD_COST}: ${value}`,
+    );
+  }
+  return cost;
+}
+
+// See the README: a school's network behind one address, with room to spare.
+export const DEFAULT_API_REQUESTS_PER_MINUTE = 6_000;
+const API_REQUESTS_PER_MINUTE = { min: 100, max: 1_000_000 };
+
+function requestsPerMinuteFrom(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_API_REQUESTS_PER_MINUTE;
+  const trimmed = value.trim();
+  const count = /^[0-9]{1,7}$/.test(trimmed) ? Number(trimmed) : NaN;
+  if (!(count >= API_REQUESTS_PER_MINUTE.min && count <= API_REQUESTS_PER_MINUTE.max)) {
+    throw new SettingError(
+      `ORV_API_REQUESTS_PER_MINUTE must be a whole number from ${API_REQUESTS_PER_MINUTE.min} to ${API_REQUESTS_PER_MINUTE.max}: ${value}`,
+    );
+  }
+  return count;
 }
 
 // Names proxy-addr knows for whole ranges.
@@ -96,7 +146,7 @@ export function trustProxyFrom(value: string | undefined): TrustProxy {
   if (/^\d+$/.test(text)) {
     // Fastify 5 believes no header for a bare count: it cannot tell the proxy from a client that
     // writes the header itself. Refused rather than accepted and silently ignored.
-    throw new Error(
+    throw new SettingError(
       `ORV_TRUST_PROXY=${text}: a hop count cannot tell a proxy from a client writing the header itself; ` +
         "give the proxy's address instead (127.0.0.1 when it runs on this machine)",
     );
@@ -108,7 +158,7 @@ export function trustProxyFrom(value: string | undefined): TrustProxy {
   const bad = entries.filter((entry) => !isProxyAddress(entry));
   if (entries.length > 0 && bad.length === 0) return entries;
   // `true` would believe any client's header: an attacker could pick the address the limits count.
-  throw new Error(
+  throw new SettingError(
     'ORV_TRUST_PROXY must be off or a comma-separated list of proxy addresses or CIDR ranges ' +
       `(e.g. 127.0.0.1 or 10.0.0.0/8); not an address: ${bad.length > 0 ? bad.join(', ') : text}`,
   );
@@ -137,7 +187,7 @@ export function loadConfig(options: AppOptions = {}, env: NodeJS.ProcessEnv = pr
 
   const secret = options.jwtSecret ?? env['ORV_JWT_SECRET'] ?? readOrCreateSecret(dataDir);
   if (secret.length < MIN_SECRET_LENGTH) {
-    throw new Error(`The JWT secret must be at least ${MIN_SECRET_LENGTH} characters long`);
+    throw new SettingError(`ORV_JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
   }
 
   const corsList = env['ORV_CORS_ORIGINS'];
@@ -154,6 +204,10 @@ export function loadConfig(options: AppOptions = {}, env: NodeJS.ProcessEnv = pr
     ),
     requestTimeout: options.requestTimeout ?? REQUEST_TIMEOUT_MS,
     tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? tokenLifetimeFrom(env['ORV_TOKEN_LIFETIME_DAYS']),
+    passwordCost: passwordCostFrom(options.passwordCost?.toString() ?? env['ORV_PASSWORD_COST']),
+    apiRequestsPerMinute: requestsPerMinuteFrom(
+      options.apiRequestsPerMinute?.toString() ?? env['ORV_API_REQUESTS_PER_MINUTE'],
+    ),
     trustProxy: trustProxyFrom(options.trustProxy ?? env['ORV_TRUST_PROXY']),
     logStream: options.logStream,
     staticDir: path.resolve(options.staticDir ?? env['ORV_STATIC_DIR'] ?? 'dist/orv/browser'),

@@ -1,5 +1,5 @@
 import { buildApp } from './app.ts';
-import { shownHost, trustProxyLine } from './config.ts';
+import { SettingError, shownHost, trustProxyLine } from './config.ts';
 import { DEMO_SIGN_INS } from './db/seed.ts';
 
 const port = Number(process.env['PORT'] ?? 8100);
@@ -11,7 +11,7 @@ try {
 } catch (error) {
   // A wrong setting is a person's mistake: the message, not a stack trace.
   console.error(`The server did not start: ${(error as Error).message}`);
-  process.exit(1);
+  process.exit(error instanceof SettingError ? 2 : 1);
 }
 await app.listen({ port, host });
 

@@ -5,7 +5,8 @@ import { describe, test } from 'node:test';
 import { decodeJwt, decodeProtectedHeader, SignJWT } from 'jose';
 
 import { API_PREFIX } from '../src/app.ts';
-import { hashPassword, passwordCostFrom, verifyPassword } from '../src/auth/passwords.ts';
+import { createPasswordHasher } from '../src/auth/passwords.ts';
+import { DEFAULT_PASSWORD_COST, passwordCostFrom } from '../src/config.ts';
 import { signAccessToken, TokenError, verifyAccessToken } from '../src/auth/tokens.ts';
 import { build, derivations, signIn, TEST_KEY } from './helper.ts';
 
@@ -17,6 +18,8 @@ function storedHash(password: string, N: number, r: number, p: number): string {
 }
 
 describe('passwords', () => {
+  const { hash: hashPassword, verify: verifyPassword } = createPasswordHasher(DEFAULT_PASSWORD_COST);
+
   test("the cost setting defaults to OWASP's floor and refuses what is not a cost from 14 to 20", () => {
     const cases = [
       { value: undefined, cost: 17 },

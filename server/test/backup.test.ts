@@ -1,5 +1,3 @@
-import './low-password-cost.ts';
-
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { once } from 'node:events';
@@ -13,7 +11,11 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 
 import { API_PREFIX, buildApp } from '../src/app.ts';
+import { MIN_PASSWORD_COST } from '../src/config.ts';
 import { PASSWORDS, tempDir } from './helper.ts';
+
+// What these tests check sits behind the password check, not the hash: the lowest cost the server takes.
+const LOW_COST = { ORV_PASSWORD_COST: String(MIN_PASSWORD_COST) };
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -27,7 +29,7 @@ interface Run {
 async function run(command: 'backup' | 'restore', args: string[], dataDir: string): Promise<Run> {
   const child = spawn(process.execPath, ['--import', 'tsx', `scripts/${command}.ts`, ...args], {
     cwd: ROOT,
-    env: { ...process.env, ORV_DATA_DIR: dataDir },
+    env: { ...process.env, ...LOW_COST, ORV_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -49,6 +51,7 @@ async function startServer(
 ): Promise<{ base: string; child: ChildProcessByStdio<null, Readable, null> }> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    ...LOW_COST,
     PORT: '0',
     HOST: '127.0.0.1',
     ORV_DATA_DIR: dataDir,
@@ -138,7 +141,12 @@ describe('backup and restore', () => {
     db.close();
 
     // the restored folder's own secret: the tokens of before the backup still sign in
-    const restored = await buildApp({ dataDir: restoredDir, staticDir: path.join(root, 'no-app'), logger: false });
+    const restored = await buildApp({
+      passwordCost: MIN_PASSWORD_COST,
+      dataDir: restoredDir,
+      staticDir: path.join(root, 'no-app'),
+      logger: false,
+    });
     t.after(() => restored.close());
     for (const token of tokens) {
       const answer = await restored.inject({

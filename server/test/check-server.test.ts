@@ -1,5 +1,3 @@
-import './low-password-cost.ts';
-
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { randomInt } from 'node:crypto';
@@ -21,6 +19,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { checkServer, formatLine, type CheckLine, type CheckOptions } from '../../scripts/check-server.ts';
 import { API_PREFIX, buildApp } from '../src/app.ts';
+import { MIN_PASSWORD_COST } from '../src/config.ts';
 import { PASSWORDS, TEST_SECRET } from './helper.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -187,6 +186,8 @@ describe('check-server', () => {
   before(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'orv-check-server-'));
     app = await buildApp({
+      // what is checked sits behind the password check, not the hash
+      passwordCost: MIN_PASSWORD_COST,
       jwtSecret: TEST_SECRET,
       dataDir,
       staticDir: path.join(dataDir, 'none'),

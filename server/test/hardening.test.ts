@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash, scryptSync } from 'node:crypto';
-import { chmod, readFile, stat, writeFile } from 'node:fs/promises';
+import { chmod, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -8,9 +8,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { decodeJwt, SignJWT } from 'jose';
 
 import { API_PREFIX } from '../src/app.ts';
-import { contentSecurityPolicy, FIRST_SCREEN_START, WORKER_START } from '../src/plugins/security-headers.ts';
-import { firstScreenScript } from '../../scripts/first-screen.ts';
-import { hashPassword, passwordChecksInFlight, verifyPassword } from '../src/auth/passwords.ts';
+import { POLICY_FILE } from '../src/plugins/security-headers.ts';
 import { loadConfig } from '../src/config.ts';
 import { latestSecurityCode, SMS_OUTBOX_FILE } from '../src/sms/gateway.ts';
 import { apiGet, build, isErrorBody, PASSWORDS, signIn, tempDir, TEST_KEY, TEST_SECRET, tokenFor } from './helper.ts';
@@ -44,7 +42,7 @@ describe('password checks', () => {
       post(app, 'login', { username: `x${i}`, password: 'wrong' }).finally(() => finished++),
     );
     // Each check is queued for hashing once its request has been parsed.
-    while (passwordChecksInFlight() < checks.length) await new Promise((resolve) => setImmediate(resolve));
+    while (app.passwords.checksInFlight() < checks.length) await new Promise((resolve) => setImmediate(resolve));
     assert.equal((await apiGet(app, 'profile', token)).statusCode, 200);
     assert.equal(finished, 0, 'password checks finished before the read');
     assert.deepEqual(
@@ -68,7 +66,7 @@ describe('password checks', () => {
       const strangers = Array.from({ length: 9 }, (_, i) =>
         signIn(`x${i}`, 'wrong', `127.0.1.${i + 1}`).finally(() => order.push(`stranger ${i}`)),
       );
-      while (passwordChecksInFlight() < strangers.length) await new Promise((resolve) => setImmediate(resolve));
+      while (app.passwords.checksInFlight() < strangers.length) await new Promise((resolve) => setImmediate(resolve));
       // a made-up name beyond its line is refused as a check would refuse it, without waiting in the line
       const beyond = signIn('x9', 'wrong', '127.0.1.10').finally(() => order.push('beyond'));
       const parent = await signIn('1001', PASSWORDS['1001']!, c.address);
@@ -258,6 +256,8 @@ describe('token revocation', () => {
     assert.equal(reset.statusCode, 200);
     const afterReset = reset.json().token as string;
 
+    // a seeded student starts from a random version
+    const ver = app.repos.students.findCredentials('1002')!.token_version;
     const sign = (claims: Record<string, unknown>, iat: number, exp: number) =>
       new SignJWT(claims)
         .setProtectedHeader({ alg: 'HS256' })
@@ -280,19 +280,19 @@ describe('token revocation', () => {
       {
         name: 'older than thirty days, expiry far off',
         sub: '1002',
-        token: await sign({ ver: 0 }, now() - 30 * DAY - 5, now() + 3600),
+        token: await sign({ ver }, now() - 30 * DAY - 5, now() + 3600),
         status: 401,
       },
       {
         name: 'issued in the future',
         sub: '1002',
-        token: await sign({ ver: 0 }, now() + 3600, now() + 7200),
+        token: await sign({ ver }, now() + 3600, now() + 7200),
         status: 401,
       },
       {
         name: 'twenty-nine days old',
         sub: '1002',
-        token: await sign({ ver: 0 }, now() - 29 * DAY, now() + 3600),
+        token: await sign({ ver }, now() - 29 * DAY, now() + 3600),
         status: 200,
       },
     ] as const;
@@ -326,28 +326,50 @@ describe('token lifetime', () => {
 
   test('a shorter setting refuses tokens issued for longer', async (t) => {
     const app = await build(t, { tokenLifetimeSeconds: DAY });
-    const longLived = await new SignJWT({ ver: 0 })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setSubject('1001')
-      .setIssuedAt(now() - 2 * DAY)
-      .setExpirationTime(now() + 28 * DAY)
-      .sign(TEST_KEY);
-    assert.equal((await apiGet(app, 'profile', longLived)).statusCode, 401);
+    const issued = (iat: number) =>
+      new SignJWT({ ver: app.repos.students.findCredentials('1001')!.token_version })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject('1001')
+        .setIssuedAt(iat)
+        .setExpirationTime(now() + 28 * DAY)
+        .sign(TEST_KEY);
+    assert.equal((await apiGet(app, 'profile', await issued(now() - 2 * DAY))).statusCode, 401, 'two days old');
+    assert.equal((await apiGet(app, 'profile', await issued(now() - 3600))).statusCode, 200, 'an hour old');
   });
 
   test('the setting is read in days from the environment, and nonsense stops the start', async (t) => {
     const dataDir = await tempDir(t);
     const load = (days?: string) =>
       loadConfig({ dataDir, jwtSecret: TEST_SECRET }, days === undefined ? {} : { ORV_TOKEN_LIFETIME_DAYS: days });
-    assert.equal(load().tokenLifetimeSeconds, 30 * DAY);
-    assert.equal(load('7').tokenLifetimeSeconds, 7 * DAY);
-    assert.equal(load('0.5').tokenLifetimeSeconds, DAY / 2);
-    for (const days of ['0', '-1', 'a month', 'Infinity'])
-      assert.throws(() => load(days), /ORV_TOKEN_LIFETIME_DAYS/, days);
+    const cases = [
+      { days: undefined, seconds: 30 * DAY },
+      { days: ' ', seconds: 30 * DAY },
+      { days: '1', seconds: DAY },
+      { days: ' 7 ', seconds: 7 * DAY },
+      { days: '365', seconds: 365 * DAY },
+      { days: '0', seconds: undefined },
+      { days: '366', seconds: undefined },
+      { days: '-1', seconds: undefined },
+      { days: '0.5', seconds: undefined },
+      { days: '7.0', seconds: undefined },
+      { days: '0x10', seconds: undefined },
+      { days: '1e9', seconds: undefined },
+      { days: '1e2', seconds: undefined },
+      { days: '+7', seconds: undefined },
+      { days: 'a month', seconds: undefined },
+      { days: 'Infinity', seconds: undefined },
+    ];
+    for (const c of cases) {
+      if (c.seconds === undefined)
+        assert.throws(
+          () => load(c.days),
+          /ORV_TOKEN_LIFETIME_DAYS must be a whole number of days from 1 to 365/,
+          c.days,
+        );
+      else assert.equal(load(c.days).tokenLifetimeSeconds, c.seconds, c.days);
+    }
   });
 });
-
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 describe('security headers', () => {
   test("every answer is nosniff and sends no referrer; the app and HTML answers carry the policy, scripts a worker's", async (t) => {
@@ -394,25 +416,63 @@ describe('security headers', () => {
     }
   });
 
-  // a hash that no longer matches blocks the start, and the app quietly starts the worker late
-  // (or draws no first screen before its scripts)
-  test("the policy allows index.html's inline scripts by their hashes, and no other", async () => {
-    const index = await readFile(path.join(import.meta.dirname, '../../src/index.html'), 'utf8');
-    const inline = [...index.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, body]) => body!);
-    assert.equal(inline.length, 1);
-    const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
-    const cases: [string, string, string][] = [
-      ['the database worker start', sha256(inline[0]!), WORKER_START],
-      ["the build's first-screen start", sha256(firstScreenScript()), FIRST_SCREEN_START],
-    ];
-    const policy = contentSecurityPolicy('http://localhost:8100');
-    for (const [name, hash, allowed] of cases) {
-      assert.equal(hash, allowed, name);
-      assert.match(policy, new RegExp(`script-src [^;]*${escaped(hash)}`), name);
-    }
-    const hashes = policy.match(/'sha256-[^']+'/g) ?? [];
-    assert.equal(hashes.length, 3, 'the style sheet handler and the two scripts, no other');
-  });
+  // the build computed the hashes of its page's inline code; the server allows exactly those
+  const WORKER_START = `'sha256-${createHash('sha256').update('window.orvStart = 1;').digest('base64')}'`;
+  const HANDLER = `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`;
+  const STRICT = "script-src 'self' 'report-sample' 'wasm-unsafe-eval'";
+  const policies: [string, string | null, string, RegExp | null][] = [
+    [
+      "the build's file",
+      JSON.stringify({ 'script-src': ["'unsafe-hashes'", HANDLER, WORKER_START] }),
+      `${STRICT} 'unsafe-hashes' ${HANDLER} ${WORKER_START}`,
+      null,
+    ],
+    ['a build with no inline code', JSON.stringify({ 'script-src': [] }), STRICT, null],
+    [
+      'no file (an older build)',
+      null,
+      STRICT,
+      /content-security-policy\.json is missing: pages are answered with no inline script allowed/,
+    ],
+    ['a file that is not JSON', "{ 'script-src': [", STRICT, /is not JSON/],
+    ['a file without the list', JSON.stringify({ scripts: [WORKER_START] }), STRICT, /does not list only hashes/],
+    [
+      'a file that would widen the policy',
+      JSON.stringify({ 'script-src': [WORKER_START, "'unsafe-inline'"] }),
+      STRICT,
+      /does not list only hashes/,
+    ],
+    [
+      'a file that would add a directive',
+      JSON.stringify({ 'script-src': [`${WORKER_START}; connect-src *`] }),
+      STRICT,
+      /does not list only hashes/,
+    ],
+    [
+      'a file that would allow a host',
+      JSON.stringify({ 'script-src': ['https://evil.example'] }),
+      STRICT,
+      /does not list only hashes/,
+    ],
+  ];
+  for (const [name, file, scriptSrc, warning] of policies) {
+    test(`pages allow the inline code the served build lists by its hashes, and no other: ${name}`, async (t) => {
+      const staticDir = await tempDir(t);
+      await writeFile(path.join(staticDir, 'index.html'), '<!doctype html><title>ORV</title>');
+      if (file !== null) await writeFile(path.join(staticDir, POLICY_FILE), file);
+      const lines: string[] = [];
+      const app = await build(t, { staticDir, logger: true, logStream: { write: (line) => void lines.push(line) } });
+      const response = await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+      const policy = String(response.headers['content-security-policy']);
+      assert.equal(policy.match(/script-src [^;]*/)?.[0], scriptSrc, name);
+      assert.match(policy, /frame-ancestors 'none'/, name);
+      const warned = lines
+        .filter((line) => JSON.parse(line).level === 40)
+        .map((line) => JSON.parse(line).msg as string);
+      if (warning) assert.match(warned.join('\n'), warning, name);
+      else assert.deepEqual(warned, [], name);
+    });
+  }
 });
 
 describe('the photo address', () => {
@@ -431,7 +491,7 @@ describe('the photo address', () => {
       });
       assert.equal(
         response.json().photo,
-        'https://school.example/orv/media/students/aarav-mehta.png',
+        `https://school.example/orv/media/students/aarav-mehta.png?token=${token}`,
         JSON.stringify(headers),
       );
     }
@@ -470,10 +530,10 @@ describe('data at rest', () => {
   });
 
   test('passwords hash at scrypt N=2^17 or more, and a weaker hash is replaced at the next sign-in', async (t) => {
-    const hash = await hashPassword('anything');
+    const app = await build(t);
+    const hash = await app.passwords.hash('anything');
     assert.ok(Number(hash.split('$')[1]) >= 2 ** 17, hash.split('$').slice(0, 4).join('$'));
 
-    const app = await build(t);
     const salt = Buffer.from('0123456789abcdef');
     const weak = [
       'scrypt',
@@ -492,6 +552,6 @@ describe('data at rest', () => {
     const rehashed = stored();
     assert.notEqual(rehashed, weak);
     assert.ok(Number(rehashed.split('$')[1]) >= 2 ** 17, 'stronger settings');
-    assert.ok(await verifyPassword(PASSWORDS['1001']!, rehashed), 'the same password');
+    assert.ok(await app.passwords.verify(PASSWORDS['1001']!, rehashed), 'the same password');
   });
 });

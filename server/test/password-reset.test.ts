@@ -1,5 +1,3 @@
-import './low-password-cost.ts';
-
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -8,9 +6,13 @@ import { describe, test, type TestContext } from 'node:test';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import { API_PREFIX } from '../src/app.ts';
+import { MIN_PASSWORD_COST } from '../src/config.ts';
 import { readOutbox, latestSecurityCode, outboxGateway, SMS_OUTBOX_FILE } from '../src/sms/gateway.ts';
 import { TaskQueue } from '../src/sms/queue.ts';
 import { apiGet, build, derivations, isErrorBody, PASSWORDS, signIn, tempDir } from './helper.ts';
+
+// What these suites test sits behind a password check, not the hash: the lowest cost makes each check about eight times cheaper.
+const LOW_COST = MIN_PASSWORD_COST;
 
 const post = (app: FastifyInstance, endpoint: string, payload: unknown, remoteAddress = '127.0.0.1') =>
   app.inject({ method: 'POST', url: `${API_PREFIX}/${endpoint}`, payload: payload as object, remoteAddress });
@@ -22,7 +24,7 @@ const login = (app: FastifyInstance, username: string, password: string) => post
 
 async function withOutbox(t: TestContext) {
   const dataDir = await tempDir(t);
-  const app = await build(t, { dataDir });
+  const app = await build(t, { dataDir, passwordCost: LOW_COST });
   const outbox = path.join(dataDir, SMS_OUTBOX_FILE);
   const codeFor = async (username: string, address = '127.0.0.1') => {
     const response = await post(app, 'send-security-code', { username }, address);
@@ -225,7 +227,7 @@ describe('security codes', () => {
   });
 
   test('live codes never share a hash', async (t) => {
-    const app = await build(t);
+    const app = await build(t, { passwordCost: LOW_COST });
     const codes = app.repos.securityCodes;
     const now = Date.now();
     assert.equal(codes.add(1, 'same-hash', now + 1000, now), true);
@@ -286,7 +288,7 @@ describe('the reset requests as a parent makes them', () => {
   });
 
   test('a sign-in with a hash at the current cost checks the password once and hashes nothing anew', async (t) => {
-    const app = await build(t);
+    const app = await build(t, { passwordCost: LOW_COST });
     const before = app.repos.students.findCredentials('1001')!.password_hash;
     const checks = await derivations(() => signIn(app, '1001'));
     assert.equal(checks, 1);

@@ -1,5 +1,3 @@
-import './low-password-cost.ts';
-
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
@@ -7,11 +5,14 @@ import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance, FastifyReply, LightMyRequestResponse } from 'fastify';
 
 import { API_PREFIX } from '../src/app.ts';
-import { passwordChecksInFlight } from '../src/auth/passwords.ts';
 import { LIMITS } from '../src/auth/sign-in-policy.ts';
-import { tooManyRequests } from '../src/plugins/rate-limits.ts';
+import { MIN_PASSWORD_COST } from '../src/config.ts';
+import { tooManyRequests, waitText } from '../src/plugins/rate-limits.ts';
 import { latestSecurityCode, SMS_OUTBOX_FILE } from '../src/sms/gateway.ts';
 import { build, derivations, isErrorBody, PASSWORDS, tempDir } from './helper.ts';
+
+// What these suites test sits behind a password check, not the hash: the lowest cost makes each check about eight times cheaper.
+const LOW_COST = MIN_PASSWORD_COST;
 
 const WINDOW_SECONDS = 15 * 60;
 
@@ -46,13 +47,19 @@ function assertTooMany(answer: LightMyRequestResponse, retryAfter: number | RegE
   const header = String(answer.headers['retry-after']);
   if (typeof retryAfter === 'number') assert.equal(header, String(retryAfter), `${name}: Retry-After`);
   else assert.match(header, retryAfter, `${name}: Retry-After`);
+  // the toast shows the description: it names the same wait as the header
+  assert.equal(
+    (answer.json() as { description: string }).description,
+    `Too many attempts. Please try again in ${waitText(Number(header))}.`,
+    `${name}: description`,
+  );
 }
 
 /** An app whose clock stands still until the test moves it. */
 async function frozen(t: TestContext) {
   t.mock.timers.enable({ apis: ['Date'], now: Date.now() });
   const dataDir = await tempDir(t);
-  const app = await build(t, { dataDir });
+  const app = await build(t, { dataDir, passwordCost: LOW_COST });
   const codeFor = async (username: string, address = '127.0.0.1') => {
     assert.equal((await post(app, askCode(username, address))).statusCode, 200);
     await app.smsQueue.idle();
@@ -211,7 +218,7 @@ describe('rate limits', () => {
       { name: 'an address that signed in before', signedInBefore: true },
     ];
     for (const c of cases) {
-      const app = await build(t);
+      const app = await build(t, { passwordCost: LOW_COST });
       if (c.signedInBefore) assert.equal((await post(app, rightPassword('1001', '127.0.0.2'))).statusCode, 200);
       let statuses: number[] = [];
       const checks = await derivations(async () => {
@@ -244,7 +251,7 @@ describe('rate limits', () => {
   });
 
   test('successful sign-ins are never counted as failures', async (t) => {
-    const app = await build(t);
+    const app = await build(t, { passwordCost: LOW_COST });
     // one after another: a burst counts until each check is done
     for (let i = 0; i < 12; i++) {
       assert.equal((await post(app, rightPassword('1001', '127.0.0.1'))).statusCode, 200, `sign-in ${i + 1}`);
@@ -296,12 +303,16 @@ describe('a stranger cannot lock a parent out', () => {
   });
 });
 
-test('Retry-After is whole seconds, rounded up, at least one', () => {
+test('Retry-After is whole seconds, rounded up, at least one, and the description says the same wait', () => {
   const cases = [
-    { seconds: 0, header: '1' },
-    { seconds: 0.2, header: '1' },
-    { seconds: 1.5, header: '2' },
-    { seconds: 900, header: '900' },
+    { seconds: 0, header: '1', wait: '1 second' },
+    { seconds: 0.2, header: '1', wait: '1 second' },
+    { seconds: 1.5, header: '2', wait: '2 seconds' },
+    { seconds: 59, header: '59', wait: '59 seconds' },
+    { seconds: 60, header: '60', wait: '1 minute' },
+    { seconds: 61, header: '61', wait: '2 minutes' },
+    { seconds: 660.5, header: '661', wait: '12 minutes' },
+    { seconds: 900, header: '900', wait: '15 minutes' },
   ];
   for (const c of cases) {
     const headers: Record<string, string> = {};
@@ -309,6 +320,7 @@ test('Retry-After is whole seconds, rounded up, at least one', () => {
     const error = tooManyRequests(reply, c.seconds);
     assert.equal(headers['Retry-After'], c.header, `${c.seconds} s`);
     assert.equal(error.statusCode, 429);
+    assert.equal(error.message, `Too many attempts. Please try again in ${c.wait}.`, `${c.seconds} s`);
   }
 });
 
@@ -329,7 +341,7 @@ const madeUpFlood = (count: number, from = 0): Request[] =>
 /** Made-up names that hold the strangers' line: one check running and the line full behind it. */
 async function holdStrangersLine(app: FastifyInstance) {
   const flood = madeUpFlood(9).map((request) => post(app, request));
-  while (passwordChecksInFlight() < flood.length) await new Promise((resolve) => setImmediate(resolve));
+  while (app.passwords.checksInFlight() < flood.length) await new Promise((resolve) => setImmediate(resolve));
   return flood;
 }
 
@@ -344,7 +356,7 @@ describe('limits that hold under a determined stranger', () => {
   });
 
   test("someone with a parent's password, at many addresses at once, cannot fill the parents' line", async (t) => {
-    const app = await build(t);
+    const app = await build(t, { passwordCost: LOW_COST });
     assert.equal((await post(app, rightPassword('1001', '127.0.0.1'))).statusCode, 200, "the parent's earlier sign-in");
     for (let i = 0; i < 5; i++) assert.equal((await post(app, rightPassword('1002', addressNo(i)))).statusCode, 200);
     // five addresses, eight at a time each, on the right password
@@ -355,7 +367,7 @@ describe('limits that hold under a determined stranger', () => {
         return answer;
       }),
     );
-    while (passwordChecksInFlight() < 4) await new Promise((resolve) => setImmediate(resolve));
+    while (app.passwords.checksInFlight() < 4) await new Promise((resolve) => setImmediate(resolve));
     const parent = await post(app, rightPassword('1001', '127.0.0.1'));
     order.push('parent');
     assert.equal(parent.statusCode, 200, parent.body);
@@ -373,16 +385,16 @@ describe('limits that hold under a determined stranger', () => {
 
   test('a parent signed in before a restart keeps the line of their own address', async (t) => {
     const dataDir = await tempDir(t);
-    const before = await build(t, { dataDir });
+    const before = await build(t, { dataDir, passwordCost: LOW_COST });
     assert.equal((await post(before, rightPassword('1001', '127.0.0.1'))).statusCode, 200);
     await before.close();
-    const app = await build(t, { dataDir });
+    const app = await build(t, { dataDir, passwordCost: LOW_COST });
     // strangers guess at the parent's name too, so that only the parent's own address keeps it in
     for (let i = 0; i < LIMITS.knownNameFailures.max; i++) await post(app, wrongPassword('1001', addressNo(i)));
     const flood = await holdStrangersLine(app);
     // guesses at other real names ahead of the one at the parent's, which so stays waiting
     const guesses = ['1002', '1003', '1001'].map((name, i) => post(app, wrongPassword(name, addressNo(20 + i))));
-    while (passwordChecksInFlight() < 12) await new Promise((resolve) => setImmediate(resolve));
+    while (app.passwords.checksInFlight() < 12) await new Promise((resolve) => setImmediate(resolve));
     const parent = await post(app, rightPassword('1001', '127.0.0.1'));
     assert.equal(parent.statusCode, 200, parent.body);
     await Promise.all([...flood, ...guesses]);
@@ -395,7 +407,7 @@ describe('limits that hold under a determined stranger', () => {
       { name: 'for the first time', username: '1003', address: '127.0.0.6' },
     ];
     for (const c of cases) {
-      const app = await build(t);
+      const app = await build(t, { passwordCost: LOW_COST });
       assert.equal((await post(app, rightPassword('1001', '127.0.0.1'))).statusCode, 200);
       const order: string[] = [];
       const flood = (await holdStrangersLine(app)).map((answer) => answer.finally(() => order.push('stranger')));
@@ -413,7 +425,7 @@ describe('limits that hold under a determined stranger', () => {
       { name: "the real names' line", realNamesWaiting: 9, status: 503 },
     ];
     for (const c of cases) {
-      const app = await build(t);
+      const app = await build(t, { passwordCost: LOW_COST });
       assert.equal((await post(app, rightPassword('1001', '127.0.0.1'))).statusCode, 200);
       // students who never signed in, as many as fill their line
       const addStudent = app.db.prepare(
@@ -424,7 +436,7 @@ describe('limits that hold under a determined stranger', () => {
         addStudent.run(`60${i}`);
         return post(app, wrongPassword(`60${i}`, `127.0.4.${i + 1}`));
       });
-      while (passwordChecksInFlight() < c.realNamesWaiting) await new Promise((resolve) => setImmediate(resolve));
+      while (app.passwords.checksInFlight() < c.realNamesWaiting) await new Promise((resolve) => setImmediate(resolve));
       // made-up names then hold their own line, or are turned away as the real names would be
       const flood = c.realNamesWaiting ? [] : await holdStrangersLine(app);
       const names = ['1003', '9123', 'not-a-student', ...(c.realNamesWaiting ? [] : ['1001'])];
@@ -509,11 +521,11 @@ describe('resets that strangers cannot deny', () => {
     ];
     for (const c of cases) {
       const dataDir = await tempDir(t);
-      const before = await build(t, { dataDir });
+      const before = await build(t, { dataDir, passwordCost: LOW_COST });
       for (let i = 0; i < c.count; i++)
         assert.notEqual((await post(before, c.spend(i))).statusCode, 429, `${c.name} ${i}`);
       await before.close();
-      const after = await build(t, { dataDir });
+      const after = await build(t, { dataDir, passwordCost: LOW_COST });
       assertTooMany(await post(after, c.next), /^(89[0-9]|900)$/, `${c.name}, after the restart`);
     }
   });

@@ -18,7 +18,7 @@ describe('profile', () => {
         username: '1001',
         name: 'Aarav Mehta',
         dob: '2015-03-07T00:00:00.000000Z',
-        photo: /^http:\/\/localhost(:\d+)?\/media\/students\/aarav-mehta\.png$/,
+        photo: /^http:\/\/localhost(:\d+)?\/media\/students\/aarav-mehta\.png\?token=[\w-]+\.[\w-]+\.[\w-]+$/,
         pin: '411038',
         ice: '9822031001',
       },
@@ -64,19 +64,50 @@ describe('profile', () => {
     }
   });
 
-  test('the photo address serves a PNG without a token, and only for a student photo', async (t) => {
+  test("the photo address serves the student's own picture with the token it carries, and nothing without one", async (t) => {
     const app = await build(t);
-    const { photo } = await getJson<{ photo: string }>(app, 'profile');
-    const picture = await app.inject({ method: 'GET', url: new URL(photo).pathname });
+    const token = await tokenFor(app);
+    const { photo } = (await apiGet(app, 'profile', token)).json() as { photo: string };
+    const address = new URL(photo);
+    assert.equal(address.searchParams.get('token'), token, 'the token the profile was asked with');
+    const picture = await app.inject({ method: 'GET', url: address.pathname + address.search });
     assert.equal(picture.statusCode, 200);
     assert.equal(picture.headers['content-type'], 'image/png');
+    assert.match(String(picture.headers['cache-control']), /^private\b/);
     assert.deepEqual([...picture.rawPayload.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-    for (const url of ['/media/students/nobody.png', '/media/students/..%2Fschool.db', '/media/students/x.svg']) {
-      const response = await app.inject({ method: 'GET', url });
-      assert.ok([404, 422].includes(response.statusCode), url);
-      assert.ok(isErrorBody(response.json()), url);
+    const other = await tokenFor(app, '1002');
+    const cases = [
+      { name: 'no token', url: address.pathname, status: 401 },
+      { name: 'an empty token', url: `${address.pathname}?token=`, status: 401 },
+      { name: 'a broken token', url: `${address.pathname}?token=${token.slice(0, -2)}`, status: 401 },
+      {
+        name: 'the token in a header only',
+        url: address.pathname,
+        headers: { authorization: `Bearer ${token}` },
+        status: 401,
+      },
+      { name: "another student's token", url: `${address.pathname}?token=${other}`, status: 404 },
+      { name: 'a name no student has', url: `/media/students/nobody.png?token=${token}`, status: 404 },
+      { name: 'a path out of the folder', url: `/media/students/..%2Fschool.db?token=${token}`, status: [404, 422] },
+      { name: 'another kind of file', url: `/media/students/x.svg?token=${token}`, status: [404, 422] },
+    ];
+    for (const c of cases) {
+      const response = await app.inject({ method: 'GET', url: c.url, headers: c.headers ?? {} });
+      assert.ok([c.status].flat().includes(response.statusCode), `${c.name}: ${response.statusCode}`);
+      assert.ok(isErrorBody(response.json()), c.name);
     }
+  });
+
+  test('the log of a picture request keeps its path and leaves the token out', async (t) => {
+    const lines: string[] = [];
+    const app = await build(t, { logger: true, logStream: { write: (line) => void lines.push(line) } });
+    const { photo } = await getJson<{ photo: string }>(app, 'profile');
+    const address = new URL(photo);
+    assert.equal((await app.inject({ method: 'GET', url: address.pathname + address.search })).statusCode, 200);
+    const log = lines.join('');
+    assert.match(log, /\/media\/students\/aarav-mehta\.png/);
+    assert.doesNotMatch(log, new RegExp(address.searchParams.get('token')!.split('.')[2]!));
   });
 });
 

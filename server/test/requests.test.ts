@@ -118,6 +118,22 @@ describe('request forms', () => {
       ['address with a landmark of spaces', 'record-update', { ...ADDRESS, address_2: '  ' }],
       ['e-mail with markup', 'record-update', { ...EMAIL, email: '<img/src=x/onerror=alert(1)>@x.co' }],
       ['e-mail with a tag in its domain', 'record-update', { ...EMAIL, email: 'parent@<b>x</b>.co' }],
+      // what a stranger's attack managed to store
+      ['gate pass with a reason of a zero-width space', 'gate-pass', { ...GATE_PASS, reason: '\u200b' }],
+      ['bonafide with a purpose of invisible characters', 'bonafied-certificate', { purpose: ' \u200d\ufeff\u2060 ' }],
+      ['address with a landmark of a zero-width non-joiner', 'record-update', { ...ADDRESS, address_2: '\u200c' }],
+      ['address with a plot of a Hangul filler', 'record-update', { ...ADDRESS, address_1: '\u3164' }],
+      ['e-mail whose domain labels are hyphens', 'record-update', { ...EMAIL, email: 'a@-.-' }],
+      ['e-mail whose domain label starts with a hyphen', 'record-update', { ...EMAIL, email: 'a@-x.co' }],
+      ['e-mail whose domain label ends with a hyphen', 'record-update', { ...EMAIL, email: 'a@x-.co' }],
+      ['e-mail with an empty domain label', 'record-update', { ...EMAIL, email: 'a@x..co' }],
+      ['address with a seven-digit pin code', 'record-update', { ...ADDRESS, pin_code: '4110381' }],
+      ['address with six digits and text after them', 'record-update', { ...ADDRESS, pin_code: '411038 Pune' }],
+      ['address with six digits and a line break', 'record-update', { ...ADDRESS, pin_code: '411038\n' }],
+      ['mobile with eleven digits', 'record-update', { ...MOBILE, mobile_no: '98220110011' }],
+      ['mobile with eleven digits after 0', 'record-update', { ...MOBILE, sms_no: '098220110011' }],
+      ['mobile with eleven digits after +91-', 'record-update', { ...MOBILE, contact_no: '+91-98220110011' }],
+      ['gate pass with a twelve-digit contact number', 'gate-pass', { ...GATE_PASS, contact_no: '982201100112' }],
     ];
     const before = Object.fromEntries(
       await Promise.all(
@@ -131,6 +147,21 @@ describe('request forms', () => {
     }
     for (const [path, query] of Object.entries(LISTS)) {
       assert.equal((await list(app, query, token)).total, before[path], `${path}: nothing stored`);
+    }
+  });
+
+  test('texts that show something pass, joiners inside a word and hyphens inside a domain label too', async (t) => {
+    const app = await build(t);
+    const token = await signIn(app);
+    const cases: [name: string, path: keyof typeof LISTS, body: unknown][] = [
+      ['a Devanagari reason with a joiner', 'gate-pass', { ...GATE_PASS, reason: '\u0915\u094d\u200d\u0937' }],
+      ['a purpose after a zero-width space', 'bonafied-certificate', { purpose: '\u200bPassport' }],
+      ['a domain with hyphens and three labels', 'record-update', { ...EMAIL, email: 'parent@my-school.co.in' }],
+      ['one-character labels', 'record-update', { ...EMAIL, email: 'a@b.c' }],
+    ];
+    for (const [name, path, body] of cases) {
+      const response = await post(app, path, token, body);
+      assert.equal(response.statusCode, 200, `${name}: ${response.body}`);
     }
   });
 
@@ -149,6 +180,7 @@ describe('request forms', () => {
         /contact no: it must be a mobile number/,
       ],
       ['a blank reason', 'gate-pass', { ...GATE_PASS, reason: '  ' }, /reason: it must not be blank/],
+      ['an invisible reason', 'gate-pass', { ...GATE_PASS, reason: '\u200b' }, /reason: it must not be blank/],
       ['a date too far ahead', 'gate-pass', { ...GATE_PASS, of_date: '9999-12-31' }, /up to \d{4}-12-31/],
       ['an e-mail with markup', 'record-update', { ...EMAIL, email: '<b>@x.co' }, /e-mail/],
     ];
@@ -289,7 +321,11 @@ describe('request details the school decides', () => {
       assert.equal(response.statusCode, 422, of_date);
       assert.equal(response.json().message, 'Please choose a valid date', of_date);
     }
-    const leapDay = await post(app, 'gate-pass', token, { ...GATE_PASS, of_date: '2028-02-29' });
+    // the next 29 February, which the school takes on any day this runs
+    const leapYear = [1, 2, 3, 4]
+      .map((n) => Number(schoolToday().slice(0, 4)) + n)
+      .find((y) => y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0));
+    const leapDay = await post(app, 'gate-pass', token, { ...GATE_PASS, of_date: `${leapYear}-02-29` });
     assert.equal(leapDay.statusCode, 200, leapDay.body);
   });
 
@@ -302,6 +338,7 @@ describe('request details the school decides', () => {
       ['2', '   ', 'Mother'],
       ['3', '', 'Grand Parents'],
       ['4', ' ', 'Guardian'],
+      ['3', '\u200b', 'Grand Parents'],
     ];
     for (const [type, parent_name] of cases) {
       const response = await post(app, 'gate-pass', token, { ...GATE_PASS, type, parent_name });

@@ -13,6 +13,7 @@ import {
   type SignInRecords,
   takeAttempt,
 } from '../src/auth/sign-in-policy.ts';
+import { MIN_PASSWORD_COST } from '../src/config.ts';
 import { build } from './helper.ts';
 
 describe('attempt counters', () => {
@@ -245,7 +246,7 @@ describe('the record of sign-ins', () => {
   const DAY = 24 * 60 * 60 * 1000;
 
   test('a name and address stay known for thirty days, and a name keeps its ten newest addresses', async (t) => {
-    const app = await build(t);
+    const app = await build(t, { passwordCost: MIN_PASSWORD_COST });
     const records = app.repos.signIns;
     records.add('1001', 'home', 0);
     assert.deepEqual(

@@ -1,5 +1,3 @@
-import './low-password-cost.ts';
-
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
@@ -7,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { API_PREFIX } from '../src/app.ts';
 import { LIMITS } from '../src/auth/sign-in-policy.ts';
-import { trustProxyFrom, trustProxyLine } from '../src/config.ts';
+import { MIN_PASSWORD_COST, trustProxyFrom, trustProxyLine } from '../src/config.ts';
 import { build, PASSWORDS } from './helper.ts';
 
 const TRIES = LIMITS.failedSignInsPerUserAndAddress.max;
@@ -69,6 +67,7 @@ describe('ORV_TRUST_PROXY', () => {
     for (const c of cases) {
       const lines: string[] = [];
       const app = await build(t, {
+        passwordCost: MIN_PASSWORD_COST,
         trustProxy: c.trustProxy,
         logger: true,
         logStream: { write: (l) => lines.push(l) },
@@ -94,7 +93,10 @@ describe('ORV_TRUST_PROXY', () => {
       { name: 'outside the trusted range', trustProxy: '10.0.0.0/8', socket: '192.0.2.1' },
     ];
     for (const c of cases) {
-      const app = await build(t, c.trustProxy === undefined ? {} : { trustProxy: c.trustProxy });
+      const app = await build(t, {
+        passwordCost: MIN_PASSWORD_COST,
+        ...(c.trustProxy === undefined ? {} : { trustProxy: c.trustProxy }),
+      });
       // a new made-up client address on every guess
       for (let i = 0; i < TRIES; i++) {
         const answer = await signIn(app, 'wrong-pass', c.socket, `203.0.113.${i + 1}`);

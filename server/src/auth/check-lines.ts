@@ -59,17 +59,19 @@ class Line {
 }
 
 export class CheckLines {
+  // One instance, thrown each time: in a flood a refusal should not cost a stack trace.
+  readonly busy = new PasswordCheckBusy('Too many password checks at once');
   private readonly lines = Object.fromEntries(LINES.map((line) => [line, new Line()])) as Record<CheckLine, Line>;
   /** The last check's duration, for answers that stand in for a check. */
   private lastCheckMs = 0;
 
-  private busy(): number {
+  private running(): number {
     return LINES.reduce((sum, line) => sum + this.lines[line].running, 0);
   }
 
   private mayStart(line: CheckLine): boolean {
-    const shared = this.busy() - this.lines.proven.running;
-    return this.busy() < CHECK_SLOTS && (line === 'proven' || shared < SHARED_SLOTS);
+    const shared = this.running() - this.lines.proven.running;
+    return this.running() < CHECK_SLOTS && (line === 'proven' || shared < SHARED_SLOTS);
   }
 
   /** Checks running or waiting. */
@@ -96,7 +98,7 @@ export class CheckLines {
     if (this.mayStart(line) && this.lines[line].waitingCount === 0) {
       this.lines[line].running++;
     } else {
-      if (this.wouldRefuse(line, name)) throw new PasswordCheckBusy('Too many password checks at once');
+      if (this.wouldRefuse(line, name)) throw this.busy;
       // the slot is counted for this line by whoever hands it over
       await new Promise<void>((resolve) => this.lines[line].push(name, resolve));
     }

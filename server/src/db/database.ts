@@ -2,6 +2,8 @@ import { closeSync, openSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 
+import { createPasswordHasher, type PasswordHasher } from '../auth/passwords.ts';
+import { DEFAULT_PASSWORD_COST } from '../config.ts';
 import { restrictFile } from '../files.ts';
 import type { Db } from './connection.ts';
 import { migrate } from './migrations.ts';
@@ -9,8 +11,11 @@ import { prepareSeed } from './seed.ts';
 
 export type { Db };
 
-/** Opens (creating when needed) the school database, migrates it and seeds it when it is new. */
-export async function openDatabase(file: string): Promise<Db> {
+/**
+ * Opens (creating when needed) the school database, migrates it and seeds it when it is new, the
+ * demo passwords hashed by `passwords` (at the default cost when a tool gives none).
+ */
+export async function openDatabase(file: string, passwords?: PasswordHasher): Promise<Db> {
   // SQLite gives the -wal and -shm files the database file's mode, so that one is made private first.
   closeSync(openSync(file, 'a', 0o600));
   for (const part of ['', '-wal', '-shm']) restrictFile(`${file}${part}`);
@@ -25,7 +30,7 @@ export async function openDatabase(file: string): Promise<Db> {
 
     const isNew = db.pragma('user_version', { simple: true }) === 0;
     // Password hashing is asynchronous, so it happens before the (synchronous) transaction.
-    const seed = isNew ? await prepareSeed() : undefined;
+    const seed = isNew ? await prepareSeed(passwords ?? createPasswordHasher(DEFAULT_PASSWORD_COST)) : undefined;
     db.transaction(() => {
       const from = migrate(db);
       if (from === 0 && seed) seed(db);

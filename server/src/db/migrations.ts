@@ -278,6 +278,15 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE student_device_tokens RENAME TO device_tokens;
   CREATE INDEX device_tokens_student ON device_tokens(student_id, id);
   `,
+  // A student made after this starts from a random token version, so that a new student under a
+  // deleted one's user name or id never accepts the old student's tokens. Existing students keep
+  // theirs, and so their tokens. 48 bits: a token carries it as a JSON number.
+  `
+  CREATE TRIGGER students_token_version AFTER INSERT ON students
+  BEGIN
+    UPDATE students SET token_version = (random() & 281474976710655) + 1 WHERE id = NEW.id;
+  END;
+  `,
   // Who signed in from where, so that a restart forgets no parent's address; the school-wide
   // budgets of the sign-in policy, so that a restart hands out no fresh one; and a few live
   // security codes per student, so that a stranger's request does not void the parent's.

@@ -1,4 +1,4 @@
-import { hashPassword } from '../auth/passwords.ts';
+import type { PasswordHasher } from '../auth/passwords.ts';
 import type { Db } from './connection.ts';
 
 /*
@@ -897,12 +897,16 @@ function insertAll(db: Db, table: string, rows: readonly Row[]): void {
 }
 
 /** Hashes the passwords (slow, asynchronous) and returns the synchronous writer of the seed. */
-// Hashing is slow on purpose; a process that makes many new databases (the tests) hashes once.
-let seedHashes: Promise<string[]> | undefined;
+// Hashing is slow on purpose; a process that makes many new databases (the tests) hashes once per cost.
+const seedHashes = new Map<number, Promise<string[]>>();
 
-export async function prepareSeed(): Promise<(db: Db) => void> {
-  seedHashes ??= Promise.all(STUDENTS.map((student) => hashPassword(student.password)));
-  const hashes = await seedHashes;
+export async function prepareSeed(passwords: PasswordHasher): Promise<(db: Db) => void> {
+  let made = seedHashes.get(passwords.cost);
+  if (!made) {
+    made = Promise.all(STUDENTS.map((student) => passwords.hash(student.password)));
+    seedHashes.set(passwords.cost, made);
+  }
+  const hashes = await made;
 
   return (db) => {
     insertAll(

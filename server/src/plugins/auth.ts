@@ -2,11 +2,17 @@ import type { FastifyRequest } from 'fastify';
 
 import { readAccessToken, TokenError, type VerifiedToken } from '../auth/tokens.ts';
 import { HttpError } from '../errors.ts';
+import type { StudentProfile } from '../repositories/students.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** Set by `authenticate` on every route that is not marked `auth: 'none'`. */
-    auth: { sub: string; studentId: number };
+    auth: { sub: string; studentId: number; token: string };
+    /**
+     * The student the token names, read by `authenticate` in the same read as the token's
+     * version, on a route whose config has `readsStudent`; null on any other.
+     */
+    student: StudentProfile;
   }
   interface FastifyContextConfig {
     /**
@@ -14,6 +20,8 @@ declare module 'fastify' {
      * query parameter (download links, which a phone fetches without headers), or nowhere.
      */
     auth?: 'header' | 'query' | 'none';
+    /** The route uses `request.student`: the whole record costs more to read than the version alone. */
+    readsStudent?: boolean;
   }
 }
 
@@ -48,8 +56,14 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
     if (error instanceof TokenError) throw unauthenticated(error.message);
     throw error;
   }
-  // A password change raises the version: tokens issued before it are refused.
-  const student = request.server.repos.students.findAuth(claims.sub);
-  if (student === undefined || student.token_version !== claims.version) throw unauthenticated('Token is invalid');
-  request.auth = { sub: claims.sub, studentId: student.id };
+  // A password change raises the version, and a new student starts from a random one: tokens
+  // issued before, or to a deleted student of the same user name, are refused.
+  const { students } = request.server.repos;
+  const readsStudent = request.routeOptions.config.readsStudent === true;
+  const found = readsStudent ? students.findAuthWithProfile(claims.sub) : students.findAuth(claims.sub);
+  if (found === undefined) throw unauthenticated('Token is invalid');
+  const { token_version, ...student } = found;
+  if (token_version !== claims.version) throw unauthenticated('Token is invalid');
+  request.auth = { sub: claims.sub, studentId: student.id, token };
+  if (readsStudent) request.student = student as StudentProfile;
 }

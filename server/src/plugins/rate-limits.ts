@@ -4,9 +4,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SignInPolicy, type Limit } from '../auth/sign-in-policy.ts';
 import { HttpError } from '../errors.ts';
 
+/** "12 minutes" for a wait in whole seconds: seconds under a minute, otherwise minutes rounded up. */
+export function waitText(seconds: number): string {
+  const count = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'}`;
+  return seconds < 60 ? count(seconds, 'second') : count(Math.ceil(seconds / 60), 'minute');
+}
+
 export const tooManyRequests = (reply: FastifyReply, retryAfterSeconds: number) => {
-  reply.header('Retry-After', String(Math.max(1, Math.ceil(retryAfterSeconds))));
-  return new HttpError(429, 'Too many attempts. Please try again later.');
+  const seconds = Math.max(1, Math.ceil(retryAfterSeconds));
+  reply.header('Retry-After', String(seconds));
+  // the same wait as the header, so the parent reads when to try again
+  return new HttpError(429, `Too many attempts. Please try again in ${waitText(seconds)}.`);
 };
 
 declare module 'fastify' {

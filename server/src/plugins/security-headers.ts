@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 
 /** Headers every answer carries, the raw ones written for broken requests included. */
@@ -6,44 +9,55 @@ export const BASE_HEADERS = {
   'Referrer-Policy': 'no-referrer',
 } as const;
 
-// Angular's build loads the full style sheet with onload="this.media='all'" once the inlined critical
-// styles are shown; that one handler is allowed by its hash.
-const STYLESHEET_ONLOAD = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
-// index.html's one inline script, which starts the database worker before the app's scripts arrive
-export const WORKER_START = "'sha256-Ck5o5032irWSeSEkakL6hXWMhsQ1IzofxnZfDUqY04E='";
-// the build's start script of the first screen drawn before the app's scripts (scripts/first-screen/start.js)
-export const FIRST_SCREEN_START = "'sha256-lAunO3WHVcBP9ccNe0+mDnWknv5xEt5GtXm/bov0HnI='";
+/** Written by the build beside its index.html: the sources its inline code needs in `script-src`. */
+export const POLICY_FILE = 'content-security-policy.json';
+
+// an inline script or handler allowed by its hash, or the keyword that lets hashes cover handlers;
+// nothing a file could widen the policy with
+const INLINE_SOURCE = /^'(unsafe-hashes|sha(256|384|512)-[A-Za-z0-9+/]+={0,2})'$/;
+
+/**
+ * The `script-src` sources for the inline code of the build in `staticDir`, from the file the build
+ * computed them into. Without a readable file (an older build, no build) there are none: the page's
+ * inline scripts do not run, and `problem` says why.
+ */
+export function readInlineSources(staticDir: string): { sources: readonly string[]; problem: string | null } {
+  const file = path.join(staticDir, POLICY_FILE);
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return { sources: [], problem: `${file} is missing` };
+  }
+  let sources: unknown;
+  try {
+    sources = (JSON.parse(text) as Record<string, unknown> | null)?.['script-src'];
+  } catch {
+    return { sources: [], problem: `${file} is not JSON` };
+  }
+  if (!Array.isArray(sources) || !sources.every((source) => typeof source === 'string' && INLINE_SOURCE.test(source)))
+    return { sources: [], problem: `${file} does not list only hashes under "script-src"` };
+  return { sources, problem: null };
+}
 
 /**
  * The policy of the app and of every HTML answer. The database engine compiles WebAssembly;
- * Angular and Ionic add <style> elements at run time, so inline styles are allowed, scripts not.
- * Student pictures may come from the public address when it is not this origin.
+ * Angular and Ionic add <style> elements at run time, so inline styles are allowed, inline scripts
+ * only by the hashes the build computed (`inlineSources`). Student pictures may come from the
+ * public address when it is not this origin.
  */
-export function contentSecurityPolicy(publicOrigin: string): string {
-  return [...appDirectives(publicOrigin, "'self'"), "frame-ancestors 'none'"].join('; ');
-}
-
-/**
- * The same policy for a build whose parent API is on another origin, as its index.html's meta tag:
- * a phone's web view (https://localhost, capacitor://localhost) serves the files with no headers.
- * The app's own files are 'self' wherever it runs; the API and the student pictures are on the
- * school's server. frame-ancestors has no effect in a meta tag, and a web view has no frame.
- */
-export function metaContentSecurityPolicy(apiOrigin: string): string {
-  return appDirectives(apiOrigin, `'self' ${apiOrigin}`).join('; ');
-}
-
-function appDirectives(imageOrigin: string, connect: string): string[] {
+export function contentSecurityPolicy(publicOrigin: string, inlineSources: readonly string[] = []): string {
   return [
     "default-src 'self'",
-    `script-src 'self' 'report-sample' 'wasm-unsafe-eval' 'unsafe-hashes' ${STYLESHEET_ONLOAD} ${WORKER_START} ${FIRST_SCREEN_START}`,
+    ["script-src 'self' 'report-sample' 'wasm-unsafe-eval'", ...inlineSources].join(' '),
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: ${imageOrigin}`,
-    `connect-src ${connect}`,
+    `img-src 'self' data: ${publicOrigin}`,
+    "connect-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-  ];
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
 /**
@@ -55,10 +69,16 @@ export const WORKER_POLICY = "default-src 'none'; script-src 'self' 'wasm-unsafe
 
 const JAVASCRIPT = /^(text|application)\/javascript\b/;
 
-/** Security headers on every answer, the policy on HTML and scripts, and no caching of any error. */
-export function setupSecurityHeaders(app: FastifyInstance, publicUrl: string): void {
+/**
+ * Security headers on every answer, the policy on HTML and scripts, and no caching of any error.
+ * The inline scripts allowed are those of the build in `staticDir`, read once at start.
+ */
+export function setupSecurityHeaders(app: FastifyInstance, publicUrl: string, staticDir: string): void {
   const origin = new URL(publicUrl).origin;
-  const policy = contentSecurityPolicy(origin);
+  const { sources, problem } = readInlineSources(staticDir);
+  if (problem)
+    app.log.warn(`${problem}: pages are answered with no inline script allowed (run \`npm run build\`, then restart)`);
+  const policy = contentSecurityPolicy(origin, sources);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(BASE_HEADERS);
     const type = String(reply.getHeader('content-type') ?? '');

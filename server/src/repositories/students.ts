@@ -35,18 +35,16 @@ export interface StudentProfile {
   photo: string | null;
 }
 
+const PROFILE_COLUMNS = `id, name, standard, division, date_of_birth, roll_no, gr_no, address_1, address_2, tehsil,
+  state, country, pin_code, mobile_no, contact_no, mobile_no_sms, mobile_no_whatsapp, email, ice_contact_name,
+  ice_contact_no, photo`;
+
 export function studentsRepository(db: Db) {
   const byUsername = db.prepare(
     'SELECT id, username, password_hash, hide_exam, name, standard, division, token_version FROM students WHERE username = ?',
   );
-  const profile = db.prepare(
-    `SELECT id, name, standard, division, date_of_birth, roll_no, gr_no, address_1, address_2, tehsil, state,
-            country, pin_code, mobile_no, contact_no, mobile_no_sms, mobile_no_whatsapp, email,
-            ice_contact_name, ice_contact_no, photo
-       FROM students WHERE id = ?`,
-  );
-  const photoOwner = db.prepare('SELECT 1 FROM students WHERE photo = ?').pluck();
   const authByUsername = db.prepare('SELECT id, token_version FROM students WHERE username = ?');
+  const authWithProfile = db.prepare(`SELECT token_version, ${PROFILE_COLUMNS} FROM students WHERE username = ?`);
   const byId = db.prepare(
     'SELECT id, username, password_hash, hide_exam, name, standard, division, token_version FROM students WHERE id = ?',
   );
@@ -60,9 +58,11 @@ export function studentsRepository(db: Db) {
 
   return {
     findCredentials: (username: string) => byUsername.get(username) as StudentCredentials | undefined,
-    findProfile: (id: number) => profile.get(id) as StudentProfile | undefined,
-    isPhoto: (fileName: string) => photoOwner.get(fileName) !== undefined,
+    /** The student a token names, with the version it must carry. */
     findAuth: (username: string) => authByUsername.get(username) as { id: number; token_version: number } | undefined,
+    /** The same with the student's record, in the one read, for a route that uses it. */
+    findAuthWithProfile: (username: string) =>
+      authWithProfile.get(username) as (StudentProfile & { token_version: number }) | undefined,
     findAccount: (id: number) => byId.get(id) as StudentCredentials | undefined,
     /** The number security codes go to: the SMS number, else the main mobile number. */
     findSmsContact: (username: string) =>

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 
-import { notFound } from '../errors.ts';
 import { nameParts, serverTimestamp } from '../school-time.ts';
 import { filledText, pageQuery, paginatedOf, refuse, success } from './request-bodies.ts';
 import { authErrors, named, objectOf, optionalText, requestList, submitted, text } from './schemas.ts';
@@ -46,6 +45,7 @@ export default async function bonafideRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: BonafideBody }>(
     '/bonafied-certificate',
     {
+      config: { readsStudent: true },
       schema: {
         summary: 'Ask for a bonafide certificate',
         description: "A 422 answer's `message` is shown to the parent.",
@@ -61,10 +61,8 @@ export default async function bonafideRoutes(app: FastifyInstance): Promise<void
     },
     async (request) => {
       if (request.validationError) throw refuse(request.validationError.validation);
-      const student = app.repos.students.findProfile(request.auth.studentId);
-      if (!student) throw notFound('Student not found');
       app.repos.bonafideRequests.add(request.auth.studentId, {
-        ...nameParts(student.name),
+        ...nameParts(request.student.name),
         purpose: request.body.purpose,
         created_at: serverTimestamp(),
       });

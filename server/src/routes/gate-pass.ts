@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError, notFound } from '../errors.ts';
+import { HttpError } from '../errors.ts';
 import { GATE_PASS_SORTS } from '../repositories/gate-passes.ts';
 import { sortValues } from '../repositories/sorting.ts';
 import { schoolClock, schoolToday, serverTimestamp } from '../school-time.ts';
 import {
   filledText,
+  isBlank,
   mobileNumber,
   pageQuery,
   paginatedOf,
@@ -113,10 +114,8 @@ export default async function gatePassRoutes(app: FastifyInstance): Promise<void
       const latest = `${Number(today.slice(0, 4)) + 10}-12-31`;
       if (body.of_date > latest)
         throw new HttpError(422, 'of_date is too far ahead', `Please choose a date up to ${latest}`);
-      const student = app.repos.students.findProfile(request.auth.studentId);
-      if (!student) throw notFound('Student not found');
       // a parent collects in person; anyone else is named on the form
-      const receiver = body.parent_name.trim() || RELATIONS[body.type];
+      const receiver = isBlank(body.parent_name) ? RELATIONS[body.type] : body.parent_name.trim();
       app.repos.gatePasses.add(request.auth.studentId, {
         ...body,
         of_time: schoolClock(now),

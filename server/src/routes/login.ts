@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 
-import { hashPassword, needsRehash, verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
 import { signAccessToken } from '../auth/tokens.ts';
 import { HttpError } from '../errors.ts';
 import { LIMITS } from '../auth/sign-in-policy.ts';
@@ -36,6 +35,7 @@ export async function signInAnswer(app: FastifyInstance, student: StudentCredent
 
 export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   const policy = app.signInPolicy;
+  const { passwords } = app;
 
   app.post<{ Body: LoginBody }>(
     '/login',
@@ -71,8 +71,8 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       try {
         // One answer for an unknown user and a wrong password, taking the same time.
         valid = student
-          ? await verifyPassword(password, student.password_hash, { line: attempt.line, name: username })
-          : await verifyAgainstDummy(password, username);
+          ? await passwords.verify(password, student.password_hash, { line: attempt.line, name: username })
+          : await passwords.verifyAgainstDummy(password, username);
       } catch (error) {
         attempt.unchecked();
         throw error;
@@ -83,11 +83,11 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       }
       attempt.succeeded();
 
-      if (needsRehash(student.password_hash)) {
+      if (passwords.needsRehash(student.password_hash)) {
         app.repos.students.rehashPassword(
           student.id,
           student.password_hash,
-          await hashPassword(password, { line: 'proven', name: username }),
+          await passwords.hash(password, { line: 'proven', name: username }),
         );
       }
       return signInAnswer(app, student);

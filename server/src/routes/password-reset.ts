@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 
-import { hashPassword } from '../auth/passwords.ts';
 import {
   CODE_LIFETIME_MS,
   hashSecurityCode,
@@ -131,7 +130,7 @@ export default async function passwordResetRoutes(app: FastifyInstance): Promise
         throw new HttpError(422, 'The new password must not be the user name.');
       }
       // Hashed only for a live code, so wrong guesses cost no hashing.
-      const passwordHash = await hashPassword(password, { line: 'proven', name: holder?.username ?? '' });
+      const passwordHash = await app.passwords.hash(password, { line: 'proven', name: holder?.username ?? '' });
       const studentId = app.db.transaction(() => {
         // Another request may have used the code while the password was hashed.
         const used = codes.consume(codeHash, Date.now());

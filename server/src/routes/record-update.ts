@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError, notFound } from '../errors.ts';
+import { HttpError } from '../errors.ts';
 import { nameParts, serverTimestamp } from '../school-time.ts';
 import {
   emailAddress,
@@ -169,7 +169,10 @@ export default async function recordUpdateRoutes(app: FastifyInstance): Promise<
         body: recordUpdateBody,
         response: { 200: submitted(success), ...authErrors },
       },
-      config: { swaggerTransform: ({ schema, url }) => ({ url, schema: { ...schema, body: documentedBody } }) },
+      config: {
+        readsStudent: true,
+        swaggerTransform: ({ schema, url }) => ({ url, schema: { ...schema, body: documentedBody } }),
+      },
       attachValidation: true,
     },
     async (request) => {
@@ -185,14 +188,12 @@ export default async function recordUpdateRoutes(app: FastifyInstance): Promise<
           'Please choose the country, state, district and town again',
         );
       }
-      const student = app.repos.students.findProfile(request.auth.studentId);
-      if (!student) throw notFound('Student not found');
       const { request_for, ...fields } = body;
       app.repos.recordUpdates.add(request.auth.studentId, {
         ...fields,
         ...('address_type' in fields && { address_type: Number(fields.address_type) }),
         request_for: Number(request_for) as 1 | 2 | 3,
-        ...nameParts(student.name),
+        ...nameParts(request.student.name),
         created_at: serverTimestamp(),
       });
       return { success: 'Your request to update the record has been submitted. The school will review it.' };

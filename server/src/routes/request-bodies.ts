@@ -7,13 +7,21 @@ import { MAX_PAGE } from './schemas.ts';
 // takes the failed check with `attachValidation` and refuses with `refuse`, whose message the
 // app shows the parent.
 
-// A text with something besides white space in it.
-const NOT_BLANK = '\\S';
+// What shows nothing: white space, control and format characters (zero-width spaces and joiners,
+// direction marks, the byte-order mark), fillers and variation selectors. Patterns run with the `u` flag.
+const INVISIBLE = '\\s\\p{Cc}\\p{Cf}\\u034f\\u115f\\u1160\\u17b4\\u17b5\\u2800\\u3164\\uffa0\\ufe00-\\ufe0f';
+// A text with something visible in it.
+const NOT_BLANK = `[^${INVISIBLE}]`;
+// the class holds marks that combine (variation selectors) on purpose: each alone shows nothing
+// eslint-disable-next-line no-misleading-character-class
+const VISIBLE = new RegExp(NOT_BLANK, 'u');
 // The app's own pattern: "+91", "+91-" or "0" optionally, then ten digits; empty when not given.
 const MOBILE = '^(((\\+91-?)|0)?[0-9]{10})?$';
 const PIN_CODE = '^[0-9]{6}$';
+// A domain label starts and ends with a letter or digit; the domain has a dot between labels.
+const LABEL = '[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
 // The characters an address may hold outside quotes: none of them starts markup.
-const EMAIL = "^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9-]+(\\.[A-Za-z0-9-]+)+$";
+const EMAIL = `^[A-Za-z0-9.!#$%&'*+/=?^_\`{|}~-]+@${LABEL}(\\.${LABEL})+$`;
 
 /** What a failed pattern means, in the words the parent reads. */
 const PATTERN_MEANING: Record<string, string> = {
@@ -45,6 +53,9 @@ export function refuse(errors: readonly FastifySchemaValidationError[] | null | 
           'is not valid');
   return new HttpError(422, `${field} ${detail}`, hint ?? `Please check ${field.replace(/_/g, ' ')}: it ${detail}`);
 }
+
+/** True for a text that shows nothing, such as spaces or a zero-width space alone. */
+export const isBlank = (text: string) => !VISIBLE.test(text);
 
 export const success = { type: 'object', required: ['success'], properties: { success: { type: 'string' } } } as const;
 

@@ -15,7 +15,11 @@ class FakeOverlays {
   readonly toastController = {
     create: async (options: object) => {
       this.toasts.push(options);
-      return { present: async () => undefined };
+      return {
+        present: async () => undefined,
+        dismiss: async () => true,
+        onDidDismiss: () => new Promise(() => undefined),
+      };
     },
   };
   readonly loadingController = {

@@ -6,8 +6,11 @@ import { toApiError } from './api/parent-api';
 import { FilesPort, PdfOpenerPort } from './device/ports';
 import { EventBus } from './events/event-bus';
 import { plainFileName } from './feedback/file-name';
+import { ShownToasts } from './feedback/shown-toasts';
 import { KeyValueStore, StoreKey } from './storage/key-value-store';
 import { SignInNote } from './storage/sign-in-note';
+import { Students } from './storage/students';
+import { Navigation } from './navigation/navigation';
 import { OverlayControllers } from './ui/overlay-controllers';
 
 export const TOAST_DURATION_MS = 5000;
@@ -32,6 +35,9 @@ export class UserData {
   private readonly overlays = inject(OverlayControllers);
   private readonly timeoutMs = inject(REQUEST_TIMEOUT_MS);
   private readonly note = inject(SignInNote);
+  private readonly shownToasts = inject(ShownToasts);
+  private readonly students = inject(Students);
+  private readonly navigation = inject(Navigation);
 
   // Overlays nest: one overlay stays up while any caller still holds it.
   private loadingDepth = 0;
@@ -44,8 +50,43 @@ export class UserData {
     this.events.publish('user:login');
   }
 
-  logout(): void {
-    this.events.publish('user:logout');
+  /**
+   * Signs the current student out, e.g. on an HTTP 401 answer. With `storedToken`, the token (as
+   * stored) that the refused request was made with: a refusal for a student who is no longer the
+   * current one forgets that student alone. When other students are signed in on this phone, the
+   * next one becomes the current one; with none left, "user:logout" signs out as ever.
+   */
+  logout(storedToken?: string): void {
+    const current = this.students.current();
+    if (current && storedToken !== undefined && storedToken !== current.token) {
+      const refused = this.students.byToken(storedToken);
+      if (refused) void this.students.remove(refused.id).catch(() => undefined);
+      return;
+    }
+    const next = current && this.students.list().find((student) => student.id !== current.id);
+    if (!current || !next) {
+      this.events.publish('user:logout');
+      return;
+    }
+    // decided on the list as it is now: a second refusal of the same token finds it stale. The
+    // switch issues its statements at once, so the refused student's saved answers are set aside
+    // before they go with the rest of what was kept for that student
+    void this.switchStudent(next.id);
+    void this.students.remove(current.id).catch(() => undefined);
+  }
+
+  /**
+   * Makes another student signed in on this phone the current one, as a sign-in would: the
+   * current keys, "user:login" for the menu, and the dashboard as the root; nothing is asked of
+   * the server.
+   */
+  async switchStudent(id: string): Promise<void> {
+    const target = this.students.list().find((student) => student.id === id);
+    if (!target) return;
+    const switched = this.students.switchTo(id).catch(() => undefined);
+    this.login(target.name);
+    await this.navigation.setRoot('DashboardPage');
+    await switched;
   }
 
   unregistered(): void {
@@ -95,7 +136,7 @@ export class UserData {
       duration: TOAST_DURATION_MS,
       position: 'bottom',
     });
-    await toast.present();
+    await this.shownToasts.present(toast);
   }
 
   /** A toast that stays until the user closes it. */
@@ -107,7 +148,7 @@ export class UserData {
       position: 'bottom',
       buttons: [{ text: 'Close', role: 'cancel' }],
     });
-    await toast.present();
+    await this.shownToasts.present(toast);
   }
 
   /**

@@ -7,9 +7,12 @@ import { BASE_API_URL } from '../core/api/api-config';
 import { SqlDatabasePort } from '../core/device/ports';
 import { MemorySqlDatabasePort } from '../core/device/testing/sqljs-memory';
 import { KeyValueStore } from '../core/storage/key-value-store';
-import { BonafideFormService, BonafideListService } from './bonafide.service';
-import { GatePassFormService, GatePassListService } from './gate-pass.service';
-import { UpdateRecordListService, UpdateRecordsFormService } from './update-records.service';
+import { BonafideFormService } from './bonafide-form.service';
+import { BonafideListService } from './bonafide-list.service';
+import { GatePassFormService } from './gate-pass-form.service';
+import { GatePassListService } from './gate-pass-list.service';
+import { UpdateRecordListService } from './update-record-list.service';
+import { UpdateRecordsFormService } from './update-records-form.service';
 
 const BASE = 'https://school.test/api/v1/parent/';
 const STORED = JSON.stringify('header.payload.sig');

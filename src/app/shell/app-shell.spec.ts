@@ -3,6 +3,7 @@ import { DeviceKind, SplashScreenPort, StatusBarPort } from '../core/device/port
 import { FakeDevice } from '../core/device/testing/fake-device';
 import { MemorySqlDatabasePort } from '../core/device/testing/sqljs-memory';
 import { EventBus } from '../core/events/event-bus';
+import { Students } from '../core/storage/students';
 import { KeyValueStore } from '../core/storage/key-value-store';
 import { FakeUserData } from '../core/testing/fake-user-data';
 import { UserData } from '../core/user-data';
@@ -10,6 +11,7 @@ import { AppShell } from './app-shell';
 import { FirstScreen } from './first-screen';
 import { provideIonic } from '../core/ui/ionic';
 import { AddressedPage, PageAddress } from './page-address';
+import type { PageName } from '../core/navigation/page-name';
 import { FakeMenu, FakeNavigation, provideShellFakes } from '../core/navigation/testing/fakes';
 import { MENU_ID, SideMenu } from '../core/navigation/side-menu';
 import { storedToken } from '../core/testing/tokens';
@@ -28,6 +30,9 @@ async function seedStore(device: FakeDevice, rows: Record<string, string>): Prom
   }
   device.sql.statements.length = 0;
 }
+
+/** The menu's page entries and Logout, below the list of students. */
+const PAGE_ITEMS = 'ion-menu ion-list:not(.students) ion-item';
 
 describe('AppShell', () => {
   let device: FakeDevice;
@@ -118,10 +123,11 @@ describe('AppShell', () => {
       const shell = createShell();
       await startUp(shell);
       expect(device.calls).toEqual(['ready', 'statusBar', 'splash']);
-      // the flag, the name and the class, read in one statement
+      // the flag, the name and the class, with the token and user name the students' list wants,
+      // read in one statement; signed out, no student's entry is looked for
       expect(device.sql.statements).toEqual([
         'CREATE TABLE IF NOT EXISTS kv (key text primary key, value text)',
-        'select key, value from kv where key in (?, ?, ?)',
+        'select key, value from kv where key in (?, ?, ?, ?, ?)',
       ]);
       expect(menu.enabled).toBe(false);
       expect(navigation.log).toEqual(['setRoot:LoginPage']);
@@ -409,7 +415,7 @@ describe('AppShell', () => {
       return fixture.nativeElement;
     }
 
-    const drawnItems = (element: HTMLElement) => element.querySelectorAll('ion-menu ion-item');
+    const drawnItems = (element: HTMLElement) => element.querySelectorAll(PAGE_ITEMS);
 
     it('unasked, the menu is built by itself once the first page has had its moment', async () => {
       const element = await drawnShell(storedToken({}));
@@ -435,7 +441,7 @@ describe('AppShell', () => {
         const header = [...element.querySelectorAll('.menu-header p')].map((p) => p.textContent?.trim());
         expect(header).toEqual(['Aarav', '5 - A']);
 
-        const items = [...element.querySelectorAll<HTMLElement>('ion-menu ion-item')];
+        const items = [...element.querySelectorAll<HTMLElement>(PAGE_ITEMS)];
         const shown = items.map((item) => [
           item.textContent?.trim(),
           item.querySelector('ion-icon')?.getAttribute('name'),
@@ -495,6 +501,34 @@ describe('AppShell', () => {
       expect(notes.items.has('orv.signedIn')).toBe(false);
     });
 
+    it.each([
+      ['without a device token yet: the push client is asked to register again', null, 1],
+      ['with one: it is not', 'fcm-1', 0],
+    ])('on a phone, a sign-in %s', async (_case, deviceToken, asked) => {
+      const shell = createShell('android');
+      await startUp(shell);
+      await vi.waitFor(() => expect(device.calls).toContain('push:attach'));
+      if (deviceToken) void TestBed.inject(KeyValueStore).set('deviceToken', deviceToken);
+      TestBed.inject(EventBus).publish('user:login');
+      await vi.waitFor(() => expect(menu.enabled).toBe(true));
+      await TestBed.inject(KeyValueStore).get('deviceToken');
+      expect(device.calls.filter((call) => call === 'push:register')).toHaveLength(asked);
+    });
+
+    it('"Logout" with two students signed in: both are signed out, and the store is emptied', async () => {
+      await seedStore(device, { hasLoggedIn: 'true', token: storedToken({}) });
+      const shell = createShell();
+      await startUp(shell);
+      const students = TestBed.inject(Students);
+      await students.ready();
+      students.signedIn(storedToken({ hide_exam: 1 }), '8 - B', 'Diya', '1002');
+      expect(students.list()).toHaveLength(2);
+      (shell as unknown as { onLogoutTap(): void }).onLogoutTap();
+      await vi.waitFor(() => expect(navigation.log.at(-1)).toBe('setRoot:LoginPage'));
+      expect(students.list()).toEqual([]);
+      expect(await TestBed.inject(KeyValueStore).query('select * from kv')).toMatchObject({ rows: [] });
+    });
+
     it('"user:unregistered" disables the menu', async () => {
       const shell = createShell('browser', new FakeUserData());
       void shell;
@@ -504,10 +538,15 @@ describe('AppShell', () => {
   });
 
   describe('the back button', () => {
-    it.each<[string, boolean, ('DashboardPage' | 'ProfilePage')[], string[], string[], string[]]>([
+    it.each<[string, boolean, PageName[], string[], string[], string[]]>([
       ['an open menu closes, nothing else', true, ['DashboardPage', 'ProfilePage'], ['close'], [], []],
       ['a pushed page pops', false, ['DashboardPage', 'ProfilePage'], [], ['pop'], []],
-      ['at a root page the app goes to the background', false, ['DashboardPage'], [], [], ['background']],
+      ['a page pushed on a menu screen pops', false, ['ExamPage', 'ResultPage'], [], ['pop'], []],
+      ['on the dashboard the app is left', false, ['DashboardPage'], [], [], ['exit']],
+      ['on the login page the app is left', false, ['LoginPage'], [], [], ['exit']],
+      ['before any page is up the app is left', false, [], [], [], ['exit']],
+      ['a screen from the menu goes to the dashboard', false, ['FeeDetailsPage'], [], ['setRoot:DashboardPage'], []],
+      ["a notification's page, alone on the stack, too", false, ['NewsPage'], [], ['setRoot:DashboardPage'], []],
     ])('%s', async (_name, menuOpen, stack, menuLog, navigationLog, deviceCalls) => {
       const shell = createShell('android');
       shell.ngOnInit = () => undefined;

@@ -33,6 +33,8 @@ import { PageAddress } from './page-address';
 import { PAGES } from './page-registry';
 import { PageName } from '../core/navigation/page-name';
 import { PushNotifications } from './push-notifications';
+import { DeviceRegistration } from './device-registration';
+import { SignedInStudent, Students } from '../core/storage/students';
 import { FirstScreen } from './first-screen';
 import { MENU_ID, SideMenu } from '../core/navigation/side-menu';
 // the first page of a signed-in start comes with the first bundle, as the sign-in page does: as a
@@ -66,6 +68,8 @@ export class AppShell implements OnInit {
   private readonly address = inject(PageAddress);
   private readonly note = inject(SignInNote);
   private readonly firstScreen = inject(FirstScreen);
+  private readonly students = inject(Students);
+  private readonly registration = inject(DeviceRegistration);
 
   protected readonly menuId = MENU_ID;
   protected readonly nav = viewChild.required(IonNav);
@@ -75,6 +79,9 @@ export class AppShell implements OnInit {
   protected readonly loggedInPages = signal<MenuEntry[]>([]);
   protected readonly username = signal<string | undefined>(undefined);
   protected readonly class = signal<string | undefined>(undefined);
+  /** The students signed in on this phone, for the menu's list; the current one is marked. */
+  protected readonly studentList = this.students.list;
+  protected readonly currentStudent = this.students.current;
   /** The menu element exists once wanted; until then its enabled state waits here. */
   protected readonly menuWanted = this.sideMenu.wanted;
   /** Somebody has tapped a menu button: the menu is built at once. */
@@ -108,12 +115,25 @@ export class AppShell implements OnInit {
     void this.menu.close(MENU_ID).then(() => this.signOut());
   }
 
+  /** The sign-in page, pushed above the current page: the student it signs in joins the others. */
+  protected addStudent(): void {
+    void this.menu.close(MENU_ID).then(() => this.navigation.push('LoginPage', { adding: true }));
+  }
+
+  protected switchStudent(student: SignedInStudent): void {
+    void this.menu.close(MENU_ID).then(() => {
+      if (student.id !== this.students.current()?.id) return this.userData.switchStudent(student.id);
+      return undefined;
+    });
+  }
+
   listenToLoginEvents(): void {
     this.events.subscribe('user:login', () => {
       this.signIns++;
       void this.sql.get(StoreKey.username).then((name) => this.username.set(name));
       this.resultMenu();
       void this.sql.get(StoreKey.class).then((label) => this.class.set(label));
+      if (this.platform.isPhone()) void this.registerIfNoToken();
     });
     this.events.subscribe('user:logout', () => this.signOut());
     this.events.subscribe('user:unregistered', () => this.enableMenu(false));
@@ -153,7 +173,19 @@ export class AppShell implements OnInit {
   logout(): Promise<void> {
     // the note goes first: a start after a sign-out whose clearing failed still waits for the flag
     this.note.record(false);
-    return this.sql.clear().then(() => this.navigation.setRoot('LoginPage'));
+    // everyone on this phone is signed out with the store's clearing
+    this.students.forgetAll();
+    // the messages stay: one may say why the parent was signed out (an expired session)
+    return this.sql.clear().then(() => this.navigation.setRoot('LoginPage', undefined, { keepMessages: true }));
+  }
+
+  /**
+   * A sign-in that found no device token sent none: the push client is asked again, so that
+   * the token arrives in this run and goes to the school then.
+   */
+  private async registerIfNoToken(): Promise<void> {
+    const deviceToken = await this.sql.get(StoreKey.deviceToken).catch(() => 'unreadable');
+    if (!deviceToken) this.pushNotifications.registerAgain();
   }
 
   private signOut(): void {
@@ -173,11 +205,17 @@ export class AppShell implements OnInit {
     void this.releaseSplash(drawn);
     void this.takeOverFirstScreen(guess.page, drawn);
     await opened;
-    if (this.platform.isPhone()) void this.pushNotifications.start(() => (this.isNotified = true));
+    if (this.platform.isPhone()) {
+      void this.pushNotifications.start(() => (this.isNotified = true));
+      // a registration that failed, or never went, in an earlier run
+      void this.registration.sync();
+    }
     const changes = this.signIns + this.signOuts;
     const flag = this.userData.hasLoggedIn();
     void this.sql.get(StoreKey.username).then((name) => this.username.set(name));
     void this.sql.get(StoreKey.class).then((label) => this.class.set(label));
+    // after the reads above, so that its own join them in one statement
+    void this.students.load();
     // a failed read of the flag leaves the page the note chose
     const signedIn = (await flag) === 'true';
     // a sign-in or sign-out made on the page drawn meanwhile has written a newer note

@@ -8,6 +8,9 @@ import {
   PushStartOptions,
 } from '../core/device/ports';
 import { KeyValueStore, StoreKey } from '../core/storage/key-value-store';
+import { Students } from '../core/storage/students';
+import { UserData } from '../core/user-data';
+import { DeviceRegistration } from './device-registration';
 import { OverlayControllers } from '../core/ui/overlay-controllers';
 import { Navigation } from '../core/navigation/navigation';
 import { PageName } from '../core/navigation/page-name';
@@ -56,6 +59,11 @@ export class PushNotifications {
   private readonly overlays = inject(OverlayControllers);
   private readonly navigation = inject(Navigation);
   private readonly senderId = inject(PUSH_SENDER_ID);
+  private readonly registration = inject(DeviceRegistration);
+  private readonly students = inject(Students);
+  private readonly userData = inject(UserData);
+  /** The client of this run, once its handlers are attached. */
+  private session: PushSession | null = null;
 
   /** Starts the client once per run; `pageOpened` runs whenever a notification opens its page. */
   async start(pageOpened: () => void): Promise<void> {
@@ -79,11 +87,23 @@ export class PushNotifications {
         registration: (registrationId) => {
           console.log('Push registration', registrationId);
           void this.sql.set(StoreKey.deviceToken, registrationId);
+          // after the write: the registration reads the token back
+          void this.registration.sync();
         },
         notification: (notification) => this.handle(notification, pageOpened),
         error: (error) => console.error('Error with Push plugin', error),
       })
+      .then(() => (this.session = session))
       .catch((error: unknown) => console.error('Error with Push plugin', error));
+  }
+
+  /**
+   * Asks the push client for this phone's registration once more, so that a sign-in that found
+   * no device token yet gets one in this run. Nothing happens before the client is attached:
+   * its own first registration is still to come then.
+   */
+  registerAgain(): void {
+    void this.session?.register().catch((error: unknown) => console.error('Error with Push plugin', error));
   }
 
   private handle(notification: PushNotification, pageOpened: () => void): void {
@@ -110,8 +130,16 @@ export class PushNotifications {
   private async open(notification: PushNotification, pageOpened: () => void): Promise<void> {
     const page = notificationTarget(notification.additionalData.click_action);
     if (!page) return;
+    const named = notification.additionalData.username;
     // before the page loads, so that a sign-in flag read meanwhile leaves it alone
     pageOpened();
+    if (named !== undefined) {
+      await this.students.ready();
+      const student = this.students.byUser(named);
+      // a student no longer signed in here: their page would show another child's
+      if (!student) return;
+      if (student.id !== this.students.current()?.id) await this.userData.switchStudent(student.id);
+    }
     await this.navigation.push(page, { message: notification.message });
   }
 }

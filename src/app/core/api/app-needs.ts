@@ -135,7 +135,7 @@ export const APP_SCHEMAS: Readonly<Record<string, Schema>> = {
       photo: {
         type: ['string', 'null'],
         description:
-          "A full address on the API's own origin (the only one the phone build may load pictures from), or null for the placeholder.",
+          "A full address on the API's own origin (the only one the phone build may load pictures from), or null for the placeholder. The app loads it as it comes, with an `<img>` that sends no header: a picture served only with a token carries it in the address's query, as the stand-in's does.",
       },
     },
     'Each field is shown on the profile; null shows as nothing, a missing one leaves its line blank.',

@@ -1789,7 +1789,7 @@ export interface components {
       readonly email: string | number | null;
       readonly ice_contact_name: string | number | null;
       readonly ice_contact_no: string | number | null;
-      /** @description A full address on the API's own origin (the only one the phone build may load pictures from), or null for the placeholder. */
+      /** @description A full address on the API's own origin (the only one the phone build may load pictures from), or null for the placeholder. The app loads it as it comes, with an `<img>` that sends no header: a picture served only with a token carries it in the address's query, as the stand-in's does. */
       readonly photo?: string | null;
     };
     /** SuccessAnswer */

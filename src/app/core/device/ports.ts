@@ -62,13 +62,18 @@ export abstract class SplashScreenPort {
 export abstract class BackButtonPort {
   /** Registers the app's handler for the hardware back button. */
   abstract onBack(handler: () => void): void;
-  /** Sends the app to the background, as the back button does at a root page. */
-  abstract moveToBackground(): Promise<void>;
+  /** Leaves the app, as the back button does on the first screen. */
+  abstract exitApp(): Promise<void>;
 }
 
 export interface PushNotification {
   readonly message: string;
-  readonly additionalData: { readonly foreground?: boolean; readonly click_action?: string };
+  readonly additionalData: {
+    readonly foreground?: boolean;
+    readonly click_action?: string;
+    /** The user name of the student it is about, where the school names one. */
+    readonly username?: string;
+  };
 }
 
 export interface PushHandlers {
@@ -90,6 +95,8 @@ export interface PushSession {
   requestPermission(): Promise<boolean>;
   /** Attaches the handlers, then registers this device with the push service. */
   attach(handlers: PushHandlers): Promise<void>;
+  /** Registers once more, once attached: a new registration event follows. */
+  register(): Promise<void>;
 }
 
 export abstract class PushClientPort {

@@ -53,24 +53,6 @@ export interface SavedState {
   readonly offline: boolean;
 }
 
-// written only while the answer's student is still the one signed in: a load answered after a
-// sign-out (or after another student signed in) finds another token, or none, and writes nothing
-const SAVE_FOR_TOKEN =
-  'insert or replace into kv(key, value) select ?, ? where exists (select 1 from kv where key = ? and value = ?)';
-// a replaced row gets a new rowid, so rowids run in the order of saving
-const KEEP_LATEST =
-  'delete from kv where key glob ? and rowid not in (select rowid from kv where key glob ? order by rowid desc limit ?)';
-
-const FORGET_ALL = 'delete from kv where key glob ?';
-
-/**
- * Drops every saved answer. Sign-out's clearing of the store already has; a sign-in does it
- * again first, so that nothing a store kept by mistake ever shows under the next student.
- */
-export function forgetSavedAnswers(sql: KeyValueStore): Promise<unknown> {
-  return sql.query(FORGET_ALL, [SAVED_PREFIX + '*']);
-}
-
 type Json = Record<string, unknown>;
 
 // answers read in their own key order hold Maps (fees): kept as their entries, in order
@@ -148,8 +130,10 @@ export class SavedAnswers {
       return;
     }
     if (text === undefined || text.length > MAX_SAVED_LENGTH) return;
-    await this.sql.query(SAVE_FOR_TOKEN, [key.storeKey, text, StoreKey.token, storedToken]);
-    if (key.group) await this.sql.query(KEEP_LATEST, [key.group + '*', key.group + '*', MAX_SAVED_RESULTS]);
+    // written only while the answer's student is still the current one: a load answered after a
+    // sign-out, or after a switch to another student, finds another token, or none, and writes nothing
+    await this.sql.setIf(key.storeKey, text, StoreKey.token, storedToken);
+    if (key.group) await this.sql.keepLatest(key.group, MAX_SAVED_RESULTS);
   }
 }
 

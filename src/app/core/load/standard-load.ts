@@ -73,7 +73,7 @@ export class StandardLoad {
       answer = await firstValueFrom(steps.request(token));
     } catch (error) {
       await this.userData.dismissLoading();
-      this.reportFailure(toApiError(error), steps.failure ?? STANDARD_FAILURE);
+      this.reportFailure(toApiError(error), steps.failure ?? STANDARD_FAILURE, token);
       await saved.failed(toApiError(error));
       return;
     }
@@ -86,7 +86,7 @@ export class StandardLoad {
    * A failure without a JSON body (no answer, a proxy's HTML page) is not the
    * school's word, so it neither shows a message nor signs out.
    */
-  reportFailure(error: ApiError, rule: FailureRule): void {
+  reportFailure(error: ApiError, rule: FailureRule, storedToken?: string): void {
     let shown: Promise<void> | undefined;
     if (rule.show !== 'none') {
       if (!error.body) {
@@ -98,7 +98,8 @@ export class StandardLoad {
       if (text)
         shown = rule.show === 'description-toast' ? this.userData.toast(text) : this.userData.presentAlert(text);
     }
-    if (rule.signOutOn401 && error.status === 401) this.userData.logout();
+    // the token it was refused with: an answer for a student no longer current signs only that one out
+    if (rule.signOutOn401 && error.status === 401) this.userData.logout(storedToken);
     // a sign-out clears the store in a statement queued before this read: once it answers, the clearing is done
     const signOutStored = this.sql.get(StoreKey.token);
     markFailureReported(Promise.all([shown, signOutStored]));

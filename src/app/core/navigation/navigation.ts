@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { ShownToasts } from '../feedback/shown-toasts';
 import { PageName, PageRegistry } from './page-name';
 
 type NavParams = Record<string, unknown>;
@@ -16,10 +17,14 @@ export interface NavStack {
 /** The app's one page stack; pages are named, and loaded on first use. */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
+  private readonly toasts = inject(ShownToasts);
   private stack: NavStack | null = null;
   private pages: PageRegistry | null = null;
   // pages load at their own pace; the stack still sees the calls in call order
   private queue: Promise<unknown> = Promise.resolve();
+  // the stack holds components; their names are known from loading them
+  private readonly names = new Map<unknown, PageName>();
+  private readonly loaded = new Set<PageName>();
 
   /** The shell hands over its stack and the pages it can load: both live above this layer. */
   attach(stack: NavStack, pages: PageRegistry): void {
@@ -27,7 +32,12 @@ export class Navigation {
     this.pages = pages;
   }
 
-  setRoot(page: PageName, params?: NavParams): Promise<void> {
+  /**
+   * The messages of the screens before go: they would speak of a screen no longer shown; unless
+   * `keepMessages`, for a root whose reason a message gives.
+   */
+  setRoot(page: PageName, params?: NavParams, options: { keepMessages?: boolean } = {}): Promise<void> {
+    if (!options.keepMessages) this.toasts.dismissAll();
     const resolved = this.resolve(page, params);
     return this.inTurn(async () => {
       const [stack, component, merged] = await resolved;
@@ -35,12 +45,31 @@ export class Navigation {
     });
   }
 
+  /** The screen below keeps its state but not its messages, which would lie over the new one's buttons. */
   push(page: PageName, params?: NavParams): Promise<void> {
+    this.toasts.dismissAll();
     const resolved = this.resolve(page, params);
     return this.inTurn(async () => {
       const [stack, component, merged] = await resolved;
       await stack.push(component, merged);
     });
+  }
+
+  /**
+   * Fetches the pages' code ahead of a tap, so that the tap is answered at once rather than after
+   * a round trip; a page that fails to load here is loaded again when it is opened.
+   */
+  prefetch(pages: readonly PageName[]): void {
+    for (const page of pages)
+      void this.pages?.[page]
+        .load()
+        .then(() => this.loaded.add(page))
+        .catch(() => undefined);
+  }
+
+  /** Whether the page's code is here, so that opening it takes no round trip. */
+  isLoaded(page: PageName): boolean {
+    return this.loaded.has(page);
   }
 
   /** Closes the current page, back to the one below. */
@@ -70,6 +99,12 @@ export class Navigation {
     return (await this.stack?.canGoBack()) ?? false;
   }
 
+  /** The name of the page at the bottom of the stack; null while there is none. */
+  async rootPage(): Promise<PageName | null> {
+    const root = (await this.stack?.getByIndex(0)) as { component?: unknown } | undefined;
+    return (root && this.names.get(root.component)) ?? null;
+  }
+
   private inTurn(step: () => Promise<void>): Promise<void> {
     const run = this.queue.then(step);
     this.queue = run.catch(() => undefined);
@@ -87,6 +122,8 @@ export class Navigation {
     if (!this.stack || !this.pages) throw new Error('Navigation stack not attached');
     const entry = this.pages[page];
     const component = await entry.load();
+    this.names.set(component, page);
+    this.loaded.add(page);
     const merged = entry.params || params ? { ...entry.params, ...params } : undefined;
     return [this.stack, component, merged];
   }

@@ -29,7 +29,9 @@ import { SideMenu } from './side-menu';
             <app-icon class="ios-icon" name="chevron-back" />
           </button>
         </div>
-        <ion-title>{{ heading() }}</ion-title>
+        <ion-title
+          ><span class="title-text">{{ heading() }}</span></ion-title
+        >
         <!-- a page's own buttons, in its own ion-buttons: e.g. the list of earlier requests -->
         <ng-content select="ion-buttons" />
         <div slot="end" class="bar-buttons menu-button">
@@ -77,6 +79,13 @@ import { SideMenu } from './side-menu';
     .bar-button:focus-visible {
       outline: 2px solid currentColor;
       outline-offset: -4px;
+    }
+    /* a long title wraps at larger text sizes rather than losing its end to an ellipsis */
+    .title-text {
+      display: block;
+      white-space: normal;
+      overflow-wrap: break-word;
+      line-height: 1.2;
     }
     .bar-button app-icon {
       font-size: 24px;

@@ -245,3 +245,81 @@ describe('KeyValueStore', () => {
     });
   });
 });
+
+describe('KeyValueStore operations over several rows, alike in SQLite and in the in-memory fallback', () => {
+  /** A store open on a real SQLite database, or on the fallback when no database opens. */
+  async function openStore(kind: 'sqlite' | 'memory'): Promise<KeyValueStore> {
+    const db = new MemorySqlDatabasePort();
+    if (kind === 'memory') {
+      vi.spyOn(db, 'open').mockRejectedValue(new Error('file is not a database'));
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    }
+    TestBed.configureTestingModule({ providers: [{ provide: SqlDatabasePort, useValue: db }] });
+    const store = TestBed.inject(KeyValueStore);
+    expect(await store.open()).toBe(kind === 'sqlite' ? 'opened' : 'memory');
+    return store;
+  }
+
+  const keysOf = async (store: KeyValueStore, prefix = '') =>
+    (await store.getByPrefix(prefix)).map(({ key, value }) => `${key}=${value}`);
+
+  afterEach(() => vi.restoreAllMocks());
+
+  describe.each(['sqlite', 'memory'] as const)('%s', (kind) => {
+    it('reads rows by prefix in the order they were written, a replaced row counting as written anew', async () => {
+      const store = await openStore(kind);
+      for (const key of ['saved:b', 'saved:a', 'savedX', 'other', 'saved:c']) void store.set(key, key.toUpperCase());
+      void store.set('saved:b', 'again');
+      expect(await keysOf(store, 'saved:')).toEqual(['saved:a=SAVED:A', 'saved:c=SAVED:C', 'saved:b=again']);
+    });
+
+    // a typed user name may hold what a pattern would read as wildcards
+    it('takes a prefix as text, never as a pattern', async () => {
+      const store = await openStore(kind);
+      for (const key of ['kept:1*:x', 'kept:12:x', 'kept:1?:y', 'kept:1_:z', 'kept:1%:w']) void store.set(key, 'v');
+      await store.removeByPrefix('kept:1*:');
+      await store.removeByPrefix('kept:1_');
+      expect(await keysOf(store, 'kept:')).toEqual(['kept:12:x=v', 'kept:1?:y=v', 'kept:1%:w=v']);
+    });
+
+    it.each([
+      ['holds exactly that value', '"a"', 1, 'new'],
+      ['holds another value', '"b"', 0, 'old'],
+      ['is missing', null, 0, 'old'],
+    ])('sets a key only while its condition key %s', async (_case, token, affected, expected) => {
+      const store = await openStore(kind);
+      void store.set('saved:x', 'old');
+      if (token !== null) void store.set('token', token);
+      const result = await store.setIf('saved:x', 'new', 'token', '"a"');
+      expect(result.rowsAffected).toBe(affected);
+      expect(await store.get('saved:x')).toBe(expected);
+    });
+
+    it('keeps the latest rows under a prefix, and nothing outside it is touched', async () => {
+      const store = await openStore(kind);
+      for (const id of [1, 2, 3, 4]) void store.set(`saved:r:${id}`, String(id));
+      void store.set('saved:r:1', 'again');
+      void store.set('saved:rx', 'outside');
+      await store.keepLatest('saved:r:', 2);
+      expect(await keysOf(store, 'saved:')).toEqual(['saved:r:4=4', 'saved:r:1=again', 'saved:rx=outside']);
+    });
+
+    it('moves rows to another prefix in their order, replacing a row already under the new name', async () => {
+      const store = await openStore(kind);
+      void store.set('kept:b:saved:profile', 'B profile');
+      void store.set('saved:fees', 'A fees');
+      void store.set('saved:profile', 'A profile');
+      void store.set('savedX', 'not moved');
+      await store.movePrefix('saved:', 'kept:a:saved:');
+      await store.movePrefix('kept:b:saved:', 'saved:');
+      // an update keeps each row's place in the order of writing
+      expect(await keysOf(store)).toEqual([
+        'saved:profile=B profile',
+        'kept:a:saved:fees=A fees',
+        'kept:a:saved:profile=A profile',
+        'savedX=not moved',
+      ]);
+    });
+  });
+});

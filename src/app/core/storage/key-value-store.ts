@@ -8,6 +8,16 @@ const READ_SOME = /^select key, value from kv where key in \((\?(?:, \?)*)\)$/;
 const WRITE = 'insert or replace into kv(key, value) values (?, ?)';
 const DELETE = 'delete from kv where key = ?';
 const CLEAR = 'delete from kv';
+// A prefix is compared as text, never as a pattern: keys may hold `*`, `?` or `[` (a typed user name).
+const HAS_PREFIX = 'substr(key, 1, length(?)) = ?';
+const READ_PREFIX = `select key, value from kv where ${HAS_PREFIX} order by rowid`;
+const WRITE_IF =
+  'insert or replace into kv(key, value) select ?, ? where exists (select 1 from kv where key = ? and value = ?)';
+const DELETE_PREFIX = `delete from kv where ${HAS_PREFIX}`;
+// a replaced row gets a new rowid, so rowids run in the order of writing
+const KEEP_LATEST = `delete from kv where ${HAS_PREFIX} and rowid not in (select rowid from kv where ${HAS_PREFIX} order by rowid desc limit ?)`;
+// rows keep their rowids, so their order of writing, under the new prefix
+const MOVE_PREFIX = `update or replace kv set key = ? || substr(key, length(?) + 1) where ${HAS_PREFIX}`;
 
 /** How the store came to be open: as it was, made anew (emptied), or only in memory for this run. */
 export type StoreOpening = 'opened' | 'recreated' | 'memory';
@@ -127,6 +137,31 @@ export class KeyValueStore {
     return this.query(CLEAR);
   }
 
+  /** Every row whose key starts with `prefix`, in the order they were written. */
+  async getByPrefix(prefix: string): Promise<{ readonly key: string; readonly value: string | undefined }[]> {
+    const { rows } = await this.query(READ_PREFIX, [prefix, prefix]);
+    return rows.map((row) => ({ key: String(row['key']), value: textOf(row['value']) }));
+  }
+
+  /** Sets `key` only while `whenKey` holds exactly `whenValue`; `rowsAffected` tells whether it did. */
+  setIf(key: string, value: string, whenKey: string, whenValue: string): Promise<SqlResult> {
+    return this.query(WRITE_IF, [key, value, whenKey, whenValue]);
+  }
+
+  removeByPrefix(prefix: string): Promise<SqlResult> {
+    return this.query(DELETE_PREFIX, [prefix, prefix]);
+  }
+
+  /** Of the rows under `prefix`, keeps the `count` written last. */
+  keepLatest(prefix: string, count: number): Promise<SqlResult> {
+    return this.query(KEEP_LATEST, [prefix, prefix, prefix, prefix, count]);
+  }
+
+  /** Renames every key under `from` to start with `to` instead; a row already under the new name is replaced. */
+  movePrefix(from: string, to: string): Promise<SqlResult> {
+    return this.query(MOVE_PREFIX, [to, from, from, from]);
+  }
+
   private enqueue<T>(run: () => Promise<T>): Promise<T> {
     const result = this.queue.then(run);
     // the next statement waits for this one whether it succeeds or fails
@@ -168,24 +203,57 @@ export class KeyValueStore {
  * statements. Nothing outlasts the run, so every start is signed out.
  */
 export class MemoryKvConnection implements SqlConnection {
+  // a Map keeps insertion order: a write deletes first, so the order is that of writing, as rowids are
   private readonly rows = new Map<string, unknown>();
 
   async execute(statement: string, params: readonly unknown[]): Promise<SqlResult> {
-    const [first, second] = params;
-    if (statement === CREATE_TABLE) return { rows: [], rowsAffected: 0 };
+    const [first, second, third, fourth] = params;
+    const none = (rowsAffected: number) => ({ rows: [], rowsAffected });
+    if (statement === CREATE_TABLE) return none(0);
     if (statement === READ) return { rows: this.read([first]), rowsAffected: 0 };
     if (READ_SOME.test(statement)) return { rows: this.read(params), rowsAffected: 0 };
-    if (statement === WRITE) {
-      this.rows.set(String(first), second ?? null);
-      return { rows: [], rowsAffected: 1 };
-    }
-    if (statement === DELETE) return { rows: [], rowsAffected: this.rows.delete(String(first)) ? 1 : 0 };
+    if (statement === WRITE) return none(this.write(String(first), second ?? null));
+    if (statement === WRITE_IF)
+      return none(this.rows.get(String(third)) === fourth ? this.write(String(first), second ?? null) : 0);
+    if (statement === DELETE) return none(this.rows.delete(String(first)) ? 1 : 0);
     if (statement === CLEAR) {
       const rowsAffected = this.rows.size;
       this.rows.clear();
-      return { rows: [], rowsAffected };
+      return none(rowsAffected);
+    }
+    if (statement === READ_PREFIX)
+      return { rows: this.under(String(first)).map((key) => ({ key, value: this.rows.get(key) })), rowsAffected: 0 };
+    if (statement === DELETE_PREFIX) return none(this.drop(this.under(String(first))));
+    if (statement === KEEP_LATEST) {
+      const keys = this.under(String(first));
+      return none(this.drop(keys.slice(0, Math.max(0, keys.length - Number(params[4])))));
+    }
+    if (statement === MOVE_PREFIX) {
+      const [to, from] = [String(first), String(second)];
+      const renamed = (key: string) => (key.startsWith(from) ? to + key.slice(from.length) : key);
+      const moved = new Set(this.under(from).map(renamed));
+      // renamed in place, as an update keeps a row's rowid; a row under a taken name is replaced
+      const rows = [...this.rows].filter(([key]) => key.startsWith(from) || !moved.has(key));
+      this.rows.clear();
+      for (const [key, value] of rows) this.rows.set(renamed(key), value);
+      return none(moved.size);
     }
     throw new Error("Storage: the in-memory fallback runs only the store's own statements");
+  }
+
+  private write(key: string, value: unknown): number {
+    this.rows.delete(key);
+    this.rows.set(key, value);
+    return 1;
+  }
+
+  private under(prefix: string): string[] {
+    return [...this.rows.keys()].filter((key) => key.startsWith(prefix));
+  }
+
+  private drop(keys: readonly string[]): number {
+    keys.forEach((key) => this.rows.delete(key));
+    return keys.length;
   }
 
   private read(keys: readonly unknown[]): Record<string, unknown>[] {

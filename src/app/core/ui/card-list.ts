@@ -54,18 +54,19 @@ export class CardBody<T> {
       border-radius: 4px;
       background: var(--ion-card-background, var(--ion-item-background, var(--ion-background-color, #fff)));
       color: var(--ion-card-color, var(--ion-item-color, var(--ion-text-color, #000)));
-      font-size: 14px;
+      font-size: 0.875rem;
       line-height: 1.5;
       box-shadow: var(--orv-card-shadow);
       contain: content;
     }
     .record-icon {
-      font-size: 28px;
+      font-size: 1.75rem;
     }
     .record-body {
       flex: 1;
       min-width: 0;
-      overflow-wrap: anywhere;
+      // only a word longer than the line breaks inside
+      overflow-wrap: break-word;
     }
   `,
 })

@@ -1,9 +1,11 @@
 import { addIcons } from 'ionicons';
 import {
+  addCircleOutline,
   arrowForward,
   book,
   calendar,
   card,
+  checkmarkCircle,
   clipboard,
   cog,
   documentText,
@@ -22,10 +24,12 @@ import {
 /** Registers the icon names the screens use, including older names kept for their look. */
 function registerIcons(): void {
   addIcons({
+    'add-student': addCircleOutline,
     'arrow-forward': arrowForward,
     book,
     calendar,
     card,
+    'current-student': checkmarkCircle,
     clipboard,
     cog,
     contact: personCircle,

@@ -32,7 +32,7 @@ import { SpriteIconComponent, SpriteIconName } from '../../core/ui/sprite-icon';
       display: flex;
       align-items: center;
       gap: 16px;
-      min-height: 56px;
+      min-height: 3.5rem;
       border-bottom: 1px solid var(--ion-item-border-color, var(--ion-border-color, rgba(0, 0, 0, 0.13)));
       color: var(--ion-text-color, #000);
     }
@@ -52,20 +52,21 @@ import { SpriteIconComponent, SpriteIconName } from '../../core/ui/sprite-icon';
     .auth-field-box > input {
       display: block;
       width: 100%;
-      padding: 24px 0 8px;
+      padding: 1.5rem 0 0.5rem;
       border: 0;
       outline: 0;
       background: transparent;
       color: inherit;
       font: inherit;
-      font-size: 16px;
+      font-size: 1rem;
     }
     .auth-field-label {
       position: absolute;
       inset-inline-start: 0;
-      top: 24px;
+      top: 1.5rem;
+      max-width: 100%;
       color: var(--orv-muted-text);
-      font-size: 16px;
+      font-size: 1rem;
       line-height: 1.2;
       pointer-events: none;
       transform-origin: left top;
@@ -73,7 +74,7 @@ import { SpriteIconComponent, SpriteIconName } from '../../core/ui/sprite-icon';
     }
     .auth-field-box > input:focus + .auth-field-label,
     .auth-field-box > input:not(:placeholder-shown) + .auth-field-label {
-      transform: translateY(-17px) scale(0.75);
+      transform: translateY(-1.0625rem) scale(0.75);
     }
     .auth-field-box > input:focus + .auth-field-label {
       color: var(--ion-color-primary);

@@ -5,6 +5,7 @@ import { BASE_API_URL } from '../../core/api/api-config';
 import { DeviceKind } from '../../core/device/ports';
 import { FakeDevice } from '../../core/device/testing/fake-device';
 import { KeyValueStore } from '../../core/storage/key-value-store';
+import { Students } from '../../core/storage/students';
 import { FakeUserData, provideFakeUserData } from '../../core/testing/fake-user-data';
 import { FakeNavigation, provideShellFakes } from '../../core/navigation/testing/fakes';
 import { LoginPage } from './login.page';
@@ -82,6 +83,10 @@ describe('LoginPage.onLogin', () => {
     expect(await store.get('isDeviceRegistered')).toBe('true');
     expect(navigation.log).toEqual(['setRoot:DashboardPage']);
     expect(userData.log).toEqual(['presentLoading', 'login:Aarav Mehta', 'toast:Welcome', 'dismissLoading']);
+    // what the school accepted for this student is noted, so that the registration event does not send it again
+    const students = TestBed.inject(Students);
+    expect(students.list().map((s) => [s.name, s.token])).toEqual([['Aarav Mehta', '"h.p.s"']]);
+    expect(await students.sentDeviceTokens()).toEqual(new Map(stored ? [[students.current()!.id, stored]] : []));
   });
 
   it('keeps the user signed in on the login page when the device registration fails', async () => {

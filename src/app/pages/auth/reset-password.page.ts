@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Students } from '../../core/storage/students';
 import { KeyValueStore } from '../../core/storage/key-value-store';
 import { UserData } from '../../core/user-data';
 import { PasswordOtp, ResetPasswordService } from '../../services/reset-password.service';
@@ -22,6 +23,7 @@ import { typedText } from './typed-text';
 export class ResetPasswordPage {
   readonly sql = inject(KeyValueStore);
   readonly userData = inject(UserData);
+  private readonly students = inject(Students);
   private readonly resetPasswordService = inject(ResetPasswordService);
   private readonly navigation = inject(Navigation);
 
@@ -41,7 +43,7 @@ export class ResetPasswordPage {
     const signedIn = await signInWith(this.userData, this.resetPasswordService.resetPassword(this.passwordOtp()));
     if (!signedIn) return;
     // unlike a sign-in: no typed user name kept, no device token sent, no welcome
-    recordSignIn(this.sql, this.userData, signedIn.token, signedIn);
+    recordSignIn(this.sql, this.userData, this.students, signedIn.token, signedIn);
     await this.userData.dismissLoading();
     await this.navigation.setRoot('DashboardPage');
   }

@@ -1,8 +1,8 @@
 import { Observable, firstValueFrom } from 'rxjs';
 import { ApiError } from '../../core/api/parent-api';
 import { AuthToken, answeredToken, encodeTokenForStore } from '../../core/auth/auth-token';
-import { forgetSavedAnswers } from '../../core/load/saved-answers';
 import { KeyValueStore, StoreKey } from '../../core/storage/key-value-store';
+import { Students } from '../../core/storage/students';
 import { UserData } from '../../core/user-data';
 import { SignInAnswer } from '../../services/sign-in.service';
 
@@ -43,22 +43,28 @@ export async function signInWith(userData: UserData, call: Observable<unknown>):
 /**
  * Leaves the user signed in: token, flag and class label (and, after a
  * sign-in, the user name as typed), then "user:login" so that the shell
- * builds the menu from the new token.
+ * builds the menu from the new token. The student joins those signed in on
+ * this phone, as the current one; a student already current goes aside.
  */
 export function recordSignIn(
   sql: KeyValueStore,
   userData: UserData,
+  students: Students,
   token: AuthToken,
   answer: SignInAnswer,
   typedName?: string,
 ): void {
-  // not awaited: the store runs these before the reads "user:login" triggers
-  void forgetSavedAnswers(sql).catch(() => undefined);
-  void sql.set(StoreKey.token, encodeTokenForStore(token));
+  const stored = encodeTokenForStore(token);
+  const label = `${textOf(answer.standard)} - ${textOf(answer.division)}`;
+  const name = textOf(answer.student_name);
+  // not awaited: the store runs these before the reads "user:login" triggers; saved answers
+  // under the current keys go (or aside, for the student who was current) before anything else
+  students.signedIn(stored, label, name, typedName);
+  void sql.set(StoreKey.token, stored);
   void sql.set(StoreKey.hasLoggedIn, 'true');
-  void sql.set(StoreKey.class, `${textOf(answer.standard)} - ${textOf(answer.division)}`);
+  void sql.set(StoreKey.class, label);
   if (typedName !== undefined) void sql.set(StoreKey.user, typedName);
-  userData.login(textOf(answer.student_name));
+  userData.login(name);
 }
 
 /** A name or class part as text; a number shows as written, anything else as nothing. */

@@ -1,4 +1,4 @@
-import { FeeHistory } from '../../core/api/fee-history';
+import { FeeHistory } from '../../services/fee.service';
 import { changeFeeDetails } from './change-fee-details';
 import { formatMoney, plainDecimal } from './money';
 

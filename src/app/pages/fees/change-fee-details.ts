@@ -1,4 +1,4 @@
-import { FeeHistory } from '../../core/api/fee-history';
+import { FeeHistory } from '../../services/fee.service';
 import { MAX_LIST_RECORDS } from '../../services/list-answer';
 import { Money, ShownAmount, ZERO, compare, min, readMoney, readShownAmount, subtract } from './money';
 

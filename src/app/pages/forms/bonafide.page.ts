@@ -9,8 +9,8 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { map } from 'rxjs';
-import { RequestFormSubmit } from '../../core/forms/request-form';
-import { BonafideFormService } from '../../services/bonafide.service';
+import { RequestFormSubmit } from '../../core/forms/request-form-submit';
+import { BonafideFormService } from '../../services/bonafide-form.service';
 import { Navigation } from '../../core/navigation/navigation';
 import { PageHeader } from '../../core/navigation/page-header';
 import { createBonafideForm } from './request-forms';
@@ -29,7 +29,14 @@ import { createBonafideForm } from './request-forms';
       </ion-buttons>
     </zent-header>
     <ion-content>
-      <form [formGroup]="bonafideForm" (ngSubmit)="onSubmit()">
+      <!-- focusable: an empty floating field hides its input, and iOS lets the content scroll by a pixel -->
+      <form
+        class="request-form"
+        tabindex="0"
+        aria-label="Bonafide certificate request"
+        [formGroup]="bonafideForm"
+        (ngSubmit)="onSubmit()"
+      >
         <ion-list lines="full">
           <ion-item>
             <ion-input label="Purpose" labelPlacement="floating" formControlName="purpose" />

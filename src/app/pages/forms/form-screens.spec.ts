@@ -92,8 +92,12 @@ describe('the gate pass screen', () => {
         disconnect = () => undefined;
       },
     );
+    // the picker offers today onwards: the day chosen below must lie ahead whenever this runs
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 2, 10, 0));
     onTestFinished(() => {
       vi.unstubAllGlobals();
+      vi.useRealTimers();
     });
     const harness = await createPage(GatePassPage);
     const dateField = () => element(harness).querySelector('ion-input.date-field') as HTMLElement & { value: string };

@@ -1,6 +1,11 @@
 import { formatDate } from '@angular/common';
 import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
-import { KeyedOption } from '../../core/forms/request-form';
+
+/** An entry of a fixed choice list; the key travels as text ("1", "2", ...). */
+export interface KeyedOption {
+  readonly key: number;
+  readonly value: string;
+}
 
 export const relationToStudent: readonly KeyedOption[] = [
   { key: 1, value: 'Father' },

@@ -11,7 +11,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { Observable, map } from 'rxjs';
-import { LIST_FAILURE, RequestFormSubmit } from '../../core/forms/request-form';
+import { RequestFormSubmit } from '../../core/forms/request-form-submit';
+import { LIST_FAILURE } from '../../core/forms/request-list-page';
 import { StandardLoad } from '../../core/load/standard-load';
 import {
   CountryEntry,
@@ -20,7 +21,7 @@ import {
   StateEntry,
   TehsilEntry,
   UpdateRecordsFormService,
-} from '../../services/update-records.service';
+} from '../../services/update-records-form.service';
 import { Navigation } from '../../core/navigation/navigation';
 import { PageHeader } from '../../core/navigation/page-header';
 import {

@@ -4,13 +4,18 @@ import { KeyValueStore } from '../../core/storage/key-value-store';
 import { FakeNavigation, provideShellFakes } from '../../core/navigation/testing/fakes';
 import { DashboardPage } from './dashboard.page';
 import { storedToken } from '../../core/testing/tokens';
+import { FakeUserData, provideFakeUserData } from '../../core/testing/fake-user-data';
 
 describe('DashboardPage', () => {
   let navigation: FakeNavigation;
+  let userData: FakeUserData;
 
   async function createPage(token: string | null): Promise<DashboardPage> {
     navigation = new FakeNavigation();
-    TestBed.configureTestingModule({ providers: [...new FakeDevice().providers(), ...provideShellFakes(navigation)] });
+    userData = new FakeUserData();
+    TestBed.configureTestingModule({
+      providers: [...new FakeDevice().providers(), ...provideShellFakes(navigation), provideFakeUserData(userData)],
+    });
     const store = TestBed.inject(KeyValueStore);
     await store.open();
     if (token !== null) void store.set('token', token);
@@ -50,9 +55,23 @@ describe('DashboardPage', () => {
     ]);
   });
 
-  it('a tile pushes its page on top of the dashboard', async () => {
+  it('once entered, fetches every tile\u2019s page ahead of a tap, the results page the token chose', async () => {
+    const page = await createPage(storedToken({ hide_exam: true }));
+    await TestBed.inject(KeyValueStore).get('token');
+    page.ionViewDidEnter();
+    await vi.waitFor(() => expect(navigation.prefetched).toEqual(tiles(page).map((t) => t.page)));
+    expect(navigation.prefetched).toContain('UnitExamPage');
+    expect(navigation.log).toEqual([]);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['its code already here, without an overlay', true, []],
+    ['its code still on its way, under the overlay until the page is up', false, ['presentLoading', 'dismissLoading']],
+  ])('a tile pushes its page on top of the dashboard: %s', async (_case, loaded, overlay) => {
     const page = await createPage(null);
+    if (loaded) navigation.loaded.add('FeeDetailsPage');
     page['open'](tiles(page)[2]);
     await vi.waitFor(() => expect(navigation.log).toEqual(['push:FeeDetailsPage']));
+    await vi.waitFor(() => expect(userData.log).toEqual(overlay));
   });
 });

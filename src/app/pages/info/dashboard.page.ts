@@ -5,6 +5,8 @@ import { KeyValueStore, StoreKey } from '../../core/storage/key-value-store';
 import { PageName } from '../../core/navigation/page-name';
 import { Navigation } from '../../core/navigation/navigation';
 import { PageHeader } from '../../core/navigation/page-header';
+import { OverlayControllers } from '../../core/ui/overlay-controllers';
+import { UserData } from '../../core/user-data';
 
 interface Tile {
   readonly label: string;
@@ -23,6 +25,8 @@ interface Tile {
 export class DashboardPage implements OnInit {
   readonly sql = inject(KeyValueStore);
   private readonly navigation = inject(Navigation);
+  private readonly overlays = inject(OverlayControllers);
+  private readonly userData = inject(UserData);
 
   protected readonly title = 'Dashboard';
   protected readonly show_exam = signal(true);
@@ -43,8 +47,24 @@ export class DashboardPage implements OnInit {
     void this.chooseResultTile();
   }
 
+  /**
+   * Once the dashboard is up, the loading overlay is fetched first (it answers a tap whose page is
+   * not here yet), then the tiles' pages.
+   */
+  ionViewDidEnter(): void {
+    void this.overlays
+      .loading()
+      .catch(() => undefined)
+      .then(() => this.navigation.prefetch(this.tiles().map((tile) => tile.page)));
+  }
+
   protected open(tile: Tile): void {
-    void this.navigation.push(tile.page);
+    const opening = this.navigation.push(tile.page);
+    // the page's code is still on its way: the overlay answers the tap at once
+    if (!this.navigation.isLoaded(tile.page)) {
+      this.userData.presentLoading();
+      void opening.catch(() => undefined).then(() => this.userData.dismissLoading());
+    }
   }
 
   private async chooseResultTile(): Promise<void> {

@@ -70,7 +70,7 @@ export class NoBackButton extends BackButtonPort {
   onBack(): void {
     // a browser has no hardware back button
   }
-  moveToBackground(): Promise<void> {
+  exitApp(): Promise<void> {
     return Promise.resolve();
   }
 }
@@ -78,6 +78,10 @@ export class NoBackButton extends BackButtonPort {
 @Injectable()
 export class NoPushClient extends PushClientPort {
   init(): PushSession {
-    return { requestPermission: () => Promise.resolve(false), attach: () => Promise.resolve() };
+    return {
+      requestPermission: () => Promise.resolve(false),
+      attach: () => Promise.resolve(),
+      register: () => Promise.resolve(),
+    };
   }
 }

@@ -44,6 +44,13 @@ function leadingKeyword(statement: string): string {
   return match?.[1]?.toLowerCase() ?? '';
 }
 
+// Marks an image whose deletes have all been secure ("ORV1"), so that it is cleaned only once.
+const SECURE_IMAGE = 0x4f525631;
+
+function applicationId(db: Database): unknown {
+  return db.exec('PRAGMA application_id')[0]?.values[0]?.[0];
+}
+
 function fileCounters(db: Database): string {
   const [result] = db.exec('select total_changes(), schema_version from pragma_schema_version');
   return JSON.stringify(result?.values);
@@ -89,7 +96,19 @@ export class SqlJsHost {
     // opening it again finds the same data, as a file would
     if (this.open.has(name)) return;
     const [SQL, image] = await Promise.all([this.engine, this.images.read(name)]);
-    this.open.set(name, new SQL.Database(image));
+    const db = new SQL.Database(image);
+    // deleted rows are overwritten with zeros: after a sign-out nothing of the student stays in the image
+    db.run('PRAGMA secure_delete = ON');
+    if (image && applicationId(db) !== SECURE_IMAGE) {
+      // an image saved before deletes were secure may still hold deleted rows in its free space
+      db.run('VACUUM');
+      db.run(`PRAGMA application_id = ${SECURE_IMAGE}`);
+      await this.images.write(name, db.export());
+    } else if (!image) {
+      // written with the first change
+      db.run(`PRAGMA application_id = ${SECURE_IMAGE}`);
+    }
+    this.open.set(name, db);
   }
 
   private async execute(name: string, statement: string, params: readonly unknown[]): Promise<SqlResult> {

@@ -173,6 +173,47 @@ describe('the browser database in its worker', () => {
     expect((await again.execute('pragma user_version', [])).rows).toEqual([{ user_version: 7 }]);
   });
 
+  describe("after a sign-out the image holds nothing of the student's", () => {
+    const STUDENT = ['Aarav Mehta', '9822011001', 'Kothrud, Pune'];
+    const rows: [string, string][] = [
+      ['username', STUDENT[0]!],
+      ['class', '8 - A'],
+      // a saved answer larger than a page, so that it also fills overflow pages
+      [
+        'saved:profile',
+        JSON.stringify({ name: STUDENT[0], mobile_no: STUDENT[1], address_2: STUDENT[2], pad: 'x'.repeat(9000) }),
+      ],
+    ];
+    const holds = (image: Uint8Array | undefined, text: string) =>
+      new TextDecoder('latin1').decode(image).includes(text);
+
+    it('a sign-out in this version', async () => {
+      const db = await openWith(images, '__orvapp');
+      await db.execute(CREATE, []);
+      for (const row of rows) await db.execute('insert or replace into kv(key, value) values (?, ?)', row);
+      expect(holds(images.files.get('__orvapp'), STUDENT[1]!)).toBe(true);
+      await db.execute('delete from kv', []);
+      for (const text of STUDENT) expect(holds(images.files.get('__orvapp'), text)).toBe(false);
+    });
+
+    it('an image saved by an earlier version, cleaned once when opened', async () => {
+      const SQL = await engineFromBytes(initSqlJs, await wasm());
+      const earlier = new SQL.Database();
+      earlier.run(CREATE);
+      for (const row of rows) earlier.run('insert into kv values (?, ?)', row);
+      earlier.run("delete from kv where key <> 'class'");
+      images.files.set('__orvapp', earlier.export());
+      expect(holds(images.files.get('__orvapp'), STUDENT[1]!)).toBe(true);
+
+      const db = await openWith(images, '__orvapp');
+      for (const text of STUDENT) expect(holds(images.files.get('__orvapp'), text)).toBe(false);
+      expect((await db.execute('select key, value from kv', [])).rows).toEqual([{ key: 'class', value: '8 - A' }]);
+      images.writes.length = 0;
+      await openWith(images, '__orvapp');
+      expect(images.writes).toEqual([]);
+    });
+  });
+
   describe('writing the image back', () => {
     // each case: what runs first on a fresh database, then the statement whose write is judged
     it.each([

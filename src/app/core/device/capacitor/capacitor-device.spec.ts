@@ -71,7 +71,7 @@ function fakePlugins(platform: string) {
         listeners.set(`App:${event}`, listener);
         return Promise.resolve({ remove: () => Promise.resolve() });
       },
-      minimizeApp: record('App.minimizeApp', () => undefined),
+      exitApp: record('App.exitApp', () => undefined),
     },
     push: {
       requestPermissions: record('Push.requestPermissions', () => {
@@ -256,14 +256,14 @@ describe('the Capacitor adapter', () => {
     for (const [port, adapter] of ports) expect(TestBed.inject(port)).toBeInstanceOf(adapter);
   });
 
-  it('takes over the back button, and moves the app to the background on request', async () => {
+  it('takes over the back button, and leaves the app on request', async () => {
     const { calls, listeners } = fakePlugins('android');
     const back = inject(CapacitorBackButton);
     const handler = vi.fn();
     back.onBack(handler);
     listeners.get('App:backButton')!({ canGoBack: false });
     expect(handler).toHaveBeenCalledTimes(1);
-    await back.moveToBackground();
-    expect(calls).toEqual(['App.addListener:backButton', 'App.minimizeApp']);
+    await back.exitApp();
+    expect(calls).toEqual(['App.addListener:backButton', 'App.exitApp']);
   });
 });

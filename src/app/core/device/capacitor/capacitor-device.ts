@@ -123,8 +123,8 @@ export class CapacitorBackButton extends BackButtonPort {
     void this.plugins.app.addListener('backButton', () => handler());
   }
 
-  async moveToBackground(): Promise<void> {
-    await this.plugins.app.minimizeApp();
+  async exitApp(): Promise<void> {
+    await this.plugins.app.exitApp();
   }
 }
 
@@ -134,10 +134,15 @@ const SENDER_ID = /^\d{12}$/;
 export function toPushNotification(notification: PushNotificationSchema, foreground: boolean): PushNotification {
   const data = (notification.data ?? {}) as Record<string, unknown>;
   const clickAction = data['click_action'];
+  const username = data['username'];
   const message = notification.body ?? data['message'];
   return {
     message: typeof message === 'string' ? message : '',
-    additionalData: { foreground, ...(typeof clickAction === 'string' ? { click_action: clickAction } : {}) },
+    additionalData: {
+      foreground,
+      ...(typeof clickAction === 'string' ? { click_action: clickAction } : {}),
+      ...(typeof username === 'string' && username !== '' ? { username } : {}),
+    },
   };
 }
 
@@ -179,5 +184,9 @@ class CapacitorPushSession implements PushSession {
       handlers.notification(toPushNotification(action.notification, false)),
     );
     await push.register();
+  }
+
+  async register(): Promise<void> {
+    await this.plugins.push.register();
   }
 }

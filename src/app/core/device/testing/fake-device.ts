@@ -103,8 +103,8 @@ export class FakeDevice {
       onBack(handler: () => void) {
         fake.backHandler = handler;
       }
-      moveToBackground() {
-        fake.calls.push('background');
+      exitApp() {
+        fake.calls.push('exit');
         return Promise.resolve();
       }
     }
@@ -123,6 +123,10 @@ export class FakeDevice {
             fake.calls.push('push:attach');
             if (fake.pushAttachError) return Promise.reject(fake.pushAttachError);
             fake.pushHandlers = handlers;
+            return Promise.resolve();
+          },
+          register: () => {
+            fake.calls.push('push:register');
             return Promise.resolve();
           },
         };

@@ -7,7 +7,7 @@ import { MENU_ID } from '../side-menu';
 export class FakeNavigation {
   readonly log: string[] = [];
   stack: PageName[] = [];
-  async setRoot(page: PageName, params?: object): Promise<void> {
+  async setRoot(page: PageName, params?: object, _options?: { keepMessages?: boolean }): Promise<void> {
     this.log.push(`setRoot:${page}${params ? ' ' + JSON.stringify(params) : ''}`);
     this.stack = [page];
   }
@@ -25,6 +25,17 @@ export class FakeNavigation {
   }
   async canGoBack(): Promise<boolean> {
     return this.stack.length > 1;
+  }
+  async rootPage(): Promise<PageName | null> {
+    return this.stack[0] ?? null;
+  }
+  readonly prefetched: PageName[] = [];
+  readonly loaded = new Set<PageName>();
+  isLoaded(page: PageName): boolean {
+    return this.loaded.has(page);
+  }
+  prefetch(pages: readonly PageName[]): void {
+    this.prefetched.push(...pages);
   }
   attach(): void {
     // nothing to attach to

@@ -1,20 +1,13 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { ApiError } from '../api/parent-api';
 import { SqlDatabasePort } from '../device/ports';
 import { MemorySqlDatabasePort } from '../device/testing/sqljs-memory';
+import { RefreshEvent } from '../load/standard-load';
 import { KeyValueStore } from '../storage/key-value-store';
 import { FakeUserData, provideFakeUserData } from '../testing/fake-user-data';
-import {
-  ListPageAnswer,
-  RequestFormSubmit,
-  RequestListPage,
-  SubmitFailure,
-  SuccessAnswer,
-  entriesOf,
-  postWithStoredToken,
-} from './request-form';
+import { ListPageAnswer, RequestListPage, entriesOf } from './request-list-page';
 
 const REFUSED = { description: 'Validation failed', message: 'Please choose a date from today onwards' };
 
@@ -28,86 +21,6 @@ async function setUp(): Promise<FakeUserData> {
   void store.set('token', '"stored.token"');
   return userData;
 }
-
-describe('RequestFormSubmit', () => {
-  let userData: FakeUserData;
-  let closed: number;
-  const close = async () => void closed++;
-
-  beforeEach(async () => {
-    userData = await setUp();
-    closed = 0;
-  });
-
-  it('accepted: hides the overlay, shows the school\u2019s text until closed, then closes the form', async () => {
-    const sent = await TestBed.inject(RequestFormSubmit).submit({
-      request: () => of({ success: 'Gate pass request submitted' }),
-      failure: 'message-toast',
-      close,
-    });
-    expect(sent).toBe(true);
-    expect(userData.log).toEqual(['presentLoading', 'dismissLoading', 'alert:Gate pass request submitted']);
-    expect(closed).toBe(1);
-  });
-
-  it.each<[string, unknown, string[]]>([
-    ['a success that is a record', { success: { text: 'Submitted' } }, []],
-    ['a success that is a number', { success: 7 }, []],
-    ['an empty success', { success: '' }, []],
-    ['no success at all', {}, []],
-    ['a bare null', null, []],
-  ])('accepted with %s: no message, and the form still closes', async (_case, answer, reaction) => {
-    const sent = await TestBed.inject(RequestFormSubmit).submit({
-      request: () => of(answer as SuccessAnswer),
-      failure: 'message-alert',
-      close,
-    });
-    expect(sent).toBe(true);
-    expect(userData.log).toEqual(['presentLoading', 'dismissLoading', ...reaction]);
-    expect(closed).toBe(1);
-  });
-
-  it.each<[string, SubmitFailure, ApiError, string[]]>([
-    ['401 with an empty JSON object', 'message-alert', new ApiError(401, {}), []],
-    ['422 whose body has no message', 'message-toast', new ApiError(422, { description: 'x' }), []],
-    ['422, toast', 'message-toast', new ApiError(422, REFUSED), [`toast:${REFUSED.message}`]],
-    ['422, closable', 'message-alert', new ApiError(422, REFUSED), [`alert:${REFUSED.message}`]],
-    ['401 keeps the user signed in', 'message-alert', new ApiError(401, REFUSED), [`alert:${REFUSED.message}`]],
-    ['401 as a toast, no sign-out either', 'message-toast', new ApiError(401, REFUSED), [`toast:${REFUSED.message}`]],
-    ['500 with a body', 'message-toast', new ApiError(500, REFUSED), [`toast:${REFUSED.message}`]],
-    ['422 without a JSON body', 'message-alert', new ApiError(422, null), []],
-    ['no answer', 'message-toast', new ApiError(0, null), []],
-  ])('refused, %s: only the message, and the form stays', async (_case, failure, error, reaction) => {
-    const sent = await TestBed.inject(RequestFormSubmit).submit({
-      request: () => throwError(() => error),
-      failure,
-      close,
-    });
-    expect(sent).toBe(false);
-    expect(userData.log).toEqual(['presentLoading', 'dismissLoading', ...reaction]);
-    expect(closed).toBe(0);
-  });
-});
-
-describe('postWithStoredToken', () => {
-  beforeEach(setUp);
-
-  it('sends with the token stored when the request goes out', async () => {
-    const store = TestBed.inject(KeyValueStore);
-    const send = vi.fn((token: string | undefined) => of(token));
-    const request = postWithStoredToken(store, send);
-    void store.set('token', '"other.student"');
-    await expect(firstValueFrom(request)).resolves.toBe('"other.student"');
-  });
-
-  it('sends nothing when the stored token cannot be read', async () => {
-    const store = TestBed.inject(KeyValueStore);
-    vi.spyOn(store, 'get').mockRejectedValue(new Error('disk I/O error'));
-    const send = vi.fn(() => of({}));
-    await expect(firstValueFrom(postWithStoredToken(store, send))).rejects.toThrow('disk I/O error');
-    expect(send).not.toHaveBeenCalled();
-  });
-});
 
 interface Entry {
   readonly id: number;
@@ -166,8 +79,8 @@ describe('RequestListPage', () => {
 
   it('a pull to refresh reloads, and its spinner stops after a success and after a failure', async () => {
     const refresher = { complete: vi.fn(async () => undefined) };
-    const event = { target: refresher as unknown as EventTarget };
-    const first = page.refresh(event);
+    const event: RefreshEvent = { target: refresher };
+    const first = page['refresh'](event);
     await vi.waitFor(() => expect(page.answers.observed).toBe(true));
     expect(refresher.complete).not.toHaveBeenCalled();
     page.answers.next({ data: [{ id: 7 }] });
@@ -176,7 +89,7 @@ describe('RequestListPage', () => {
     expect(refresher.complete).toHaveBeenCalledTimes(1);
 
     page.answers = new Subject();
-    const second = page.refresh(event);
+    const second = page['refresh'](event);
     await vi.waitFor(() => expect(page.answers.observed).toBe(true));
     page.answers.error(new ApiError(401, REFUSED));
     await second;

@@ -2,19 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import type { ContractBody } from '../core/api/contract';
 import { ParentApi } from '../core/api/parent-api';
-import { ListPageAnswer, SuccessAnswer, postWithStoredToken } from '../core/forms/request-form';
+import { SuccessAnswer } from '../core/forms/request-form-submit';
 import { KeyValueStore } from '../core/storage/key-value-store';
+import { postWithStoredToken } from './stored-token';
 
 export type BonafideRequest = ContractBody<'/bonafied-certificate', 'post'>;
-
-export interface BonafideEntry {
-  readonly first_name?: string | null;
-  readonly middle_name?: string | null;
-  readonly last_name?: string | null;
-  readonly purpose?: string | null;
-  readonly created_at?: string | null;
-  readonly is_bonafide_given?: unknown;
-}
 
 // The school's server spells the path "bonafied".
 @Injectable({ providedIn: 'root' })
@@ -26,14 +18,5 @@ export class BonafideFormService {
     return postWithStoredToken(this.sql, (token) =>
       this.api.authorisedJsonPost<SuccessAnswer>('bonafied-certificate', token, body),
     );
-  }
-}
-
-@Injectable({ providedIn: 'root' })
-export class BonafideListService {
-  private readonly api = inject(ParentApi);
-
-  bonafideRecordList(token: string | undefined): Observable<ListPageAnswer<BonafideEntry>> {
-    return this.api.authorisedGet('bonafied-certificate?per_page=500&page=1', token);
   }
 }

@@ -2,8 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import type { ContractSchema } from '../core/api/contract';
 import { ParentApi } from '../core/api/parent-api';
-import { ListPageAnswer, SuccessAnswer, postWithStoredToken } from '../core/forms/request-form';
+import { SuccessAnswer } from '../core/forms/request-form-submit';
 import { KeyValueStore } from '../core/storage/key-value-store';
+import { postWithStoredToken } from './stored-token';
 
 export interface TehsilEntry {
   readonly id: number;
@@ -46,26 +47,6 @@ export type EmailUpdate = WithoutRelation<ContractSchema<'EmailUpdate'>>;
 
 export type RecordUpdateRequest = (AddressUpdate | MobileUpdate | EmailUpdate) & RelationFields;
 
-export interface RecordUpdateEntry {
-  readonly first_name?: string | null;
-  readonly middle_name?: string | null;
-  readonly last_name?: string | null;
-  readonly request_for?: unknown;
-  readonly is_approved?: unknown;
-  readonly addressType?: string | null;
-  readonly address_1?: string | null;
-  readonly address_2?: string | null;
-  readonly pin_code?: string | null;
-  readonly mobile_no?: string | null;
-  readonly contact_no?: string | null;
-  readonly sms_no?: string | null;
-  readonly whatsapp_no?: string | null;
-  readonly ice_contact_name?: string | null;
-  readonly ice_contact_no?: string | null;
-  readonly ice_relation_to_student?: string | null;
-  readonly email?: string | null;
-}
-
 @Injectable({ providedIn: 'root' })
 export class UpdateRecordsFormService {
   private readonly api = inject(ParentApi);
@@ -79,14 +60,5 @@ export class UpdateRecordsFormService {
     return postWithStoredToken(this.sql, (token) =>
       this.api.authorisedJsonPost<SuccessAnswer>('record-update', token, request),
     );
-  }
-}
-
-@Injectable({ providedIn: 'root' })
-export class UpdateRecordListService {
-  private readonly api = inject(ParentApi);
-
-  updateRecordList(token: string | undefined): Observable<ListPageAnswer<RecordUpdateEntry>> {
-    return this.api.authorisedGet('record-update?per_page=500', token);
   }
 }
