@@ -7,18 +7,26 @@
  * 1. Code requests: known names with a mobile and unknown names, interleaved; their medians
  *    should match, as the text message goes out after the answer.
  * 2. Throughput: 200 connections GET "profile" with a valid token, back to back.
- * 3. Baseline: one reader alone, and a parent signing in now and then.
- * 4. Flood from many addresses: 70 lanes of wrong passwords (a fifth of them at the parent's user
- *    name) and 30 of wrong codes, each lane moving to a new 127.x.y.z address every 25 or 9 tries,
- *    beside 200 readers. Parents sign in meanwhile: one from the address it used before, one that
- *    signed in before from another address, and a name that never signed in. Loopback only:
- *    Linux answers the whole of 127.0.0.0/8.
+ * 3. Baseline: one reader alone, a cheap request (a JSON 404), and each kind of parent signing in.
+ * 4. Floods, each beside 200 readers with a token, 50 without one and the cheap request:
+ *    - made-up names: 64 lanes of wrong passwords at made-up names moving address every 90 tries,
+ *      14 at a parent's name moving every 25, and 30 lanes of wrong codes moving every 9;
+ *    - an insider: someone with a student's password, signed in from 10 addresses, 4 lanes each on
+ *      the right password;
+ *    - a restart mid-flood: the made-up names again, the server restarted a third of the way in,
+ *      the parents measured after it.
+ *    Parents sign in meanwhile, each once, of three kinds: at the address they signed in from
+ *    before, at a new address with a name that signed in before, and a name signing in for the
+ *    first time. Loopback only: Linux answers the whole of 127.0.0.0/8.
  * Each load runs in a process of its own, so a busy attacker does not slow the reader's clock.
+ * `PORT` picks the server's port (a free one otherwise).
  */
 import { fork } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import Database from 'better-sqlite3';
 
 import { startServer } from './server.ts';
 import { median, table } from './stats.ts';
@@ -39,6 +47,10 @@ interface LoadSpec {
   localAddress?: string;
   /** Milliseconds a lane waits between its requests. */
   pause?: number;
+  /** Each lane's fixed source address, in turns. */
+  laneAddresses?: string[];
+  /** Sign-ins, one per request in order, each from its own address (one lane). */
+  signIns?: { username: string; password: string; address: string }[];
 }
 
 interface LoadResult {
@@ -48,6 +60,7 @@ interface LoadResult {
 }
 
 function laneAddress(spec: LoadSpec, lane: number, move: number): string | undefined {
+  if (spec.laneAddresses) return spec.laneAddresses[lane % spec.laneAddresses.length];
   if (spec.rotateEvery === undefined) return spec.localAddress;
   const second = (spec.addressBase ?? 10) + (lane % 100);
   return `127.${second}.${Math.floor(move / 250) % 250}.${(move % 250) + 1}`;
@@ -62,9 +75,16 @@ async function runLoad(spec: LoadSpec): Promise<LoadResult> {
   let n = 0;
   const once = (agent: http.Agent) =>
     new Promise<void>((resolve) => {
-      const body = spec.body?.replaceAll('{n}', String(n++));
+      const signIn = spec.signIns?.[n];
+      const body = signIn
+        ? JSON.stringify({ username: signIn.username, password: signIn.password })
+        : spec.body?.replaceAll('{n}', String(n));
+      n++;
+      const options = signIn
+        ? { method: spec.method, headers: spec.headers, agent: false as const, localAddress: signIn.address }
+        : { method: spec.method, headers: spec.headers, agent };
       const sent = performance.now();
-      const request = http.request(spec.url, { method: spec.method, headers: spec.headers, agent }, (response) => {
+      const request = http.request(spec.url, options, (response) => {
         response.resume();
         response.on('end', () => {
           latencies.push(performance.now() - sent);
@@ -76,7 +96,8 @@ async function runLoad(spec: LoadSpec): Promise<LoadResult> {
       request.setTimeout(10_000, () => request.destroy(new Error('timed out')));
       request.on('error', () => {
         statuses['error'] = (statuses['error'] ?? 0) + 1;
-        resolve();
+        // a server that is down (restarting) refuses at once: no tight loop meanwhile
+        setTimeout(resolve, 50);
       });
       request.end(body);
     });
@@ -85,7 +106,7 @@ async function runLoad(spec: LoadSpec): Promise<LoadResult> {
       new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: laneAddress(spec, index, move) });
     let move = 0;
     let agent = agentAt(move);
-    for (let sent = 1; performance.now() < deadline; sent++) {
+    for (let sent = 1; performance.now() < deadline && (!spec.signIns || n < spec.signIns.length); sent++) {
       await once(agent);
       if (spec.rotateEvery !== undefined && sent % spec.rotateEvery === 0) {
         agent.destroy();
@@ -121,7 +142,13 @@ function percentile(values: number[], p: number): number {
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const succeeded = (result: LoadResult) => (result.statuses['200'] ?? 0) / Math.max(1, result.latencies.length);
+// errors (no answer within 10 s, a refused connection) count as failures too
+const succeeded = (result: LoadResult) =>
+  (result.statuses['200'] ?? 0) /
+  Math.max(
+    1,
+    Object.values(result.statuses).reduce((sum, n) => sum + n, 0),
+  );
 const row = (name: string, result: LoadResult) => [
   name,
   String(result.latencies.length),
@@ -167,7 +194,7 @@ function timedPost(
 async function codeRequestTimes(api: URL): Promise<{ known: number[]; unknown: number[] }> {
   const known = ['1001', '1002', '1003', '1004'];
   const times = { known: [] as number[], unknown: [] as number[] };
-  for (let i = 0; i < 30; i++) {
+  for (let i = 0; i < 20; i++) {
     const kind = i % 2 === 0 ? 'known' : 'unknown';
     const username = kind === 'known' ? known[(i / 2) % known.length]! : `77${i}`;
     const answer = await timedPost(new URL('send-security-code', api), { username }, `127.200.0.${i + 1}`);
@@ -177,23 +204,70 @@ async function codeRequestTimes(api: URL): Promise<{ known: number[]; unknown: n
   return times;
 }
 
+type Kind = 'own' | 'moved' | 'first';
+const KINDS: readonly { kind: Kind; title: string }[] = [
+  { kind: 'own', title: 'parent at their own address' },
+  { kind: 'moved', title: 'parent at a new address' },
+  { kind: 'first', title: 'first sign-in of a name' },
+];
+/** Parents of each kind in each phase: each signs in once, a second or so apart. */
+const PARENTS_PER_PHASE = 12;
+const PARENT_PASSWORD = 'demo1001';
+
+/**
+ * Students beyond the demo four, so that each parent signs in once as on a real morning, and the
+ * record of the earlier sign-ins of the first two kinds, as the server keeps it.
+ */
+function addParents(dataDir: string, phases: number): Record<Kind, { username: string; address: string }[][]> {
+  const db = new Database(path.join(dataDir, 'school.db'));
+  db.pragma('busy_timeout = 5000');
+  const addStudent = db.prepare(
+    `INSERT INTO students (username, password_hash, name, standard, division, hide_exam)
+       SELECT ?, password_hash, name, standard, division, hide_exam FROM students WHERE username = '1001'`,
+  );
+  const signedIn = db.prepare(
+    'INSERT INTO sign_ins (student_id, address, signed_in_at) SELECT id, ?, ? FROM students WHERE username = ?',
+  );
+  const kinds = { own: [], moved: [], first: [] } as Record<Kind, { username: string; address: string }[][]>;
+  db.transaction(() => {
+    KINDS.forEach(({ kind }, k) => {
+      for (let phase = 0; phase < phases; phase++) {
+        const parents = [];
+        for (let i = 0; i < PARENTS_PER_PHASE; i++) {
+          const username = `5${k}${phase}${String(i).padStart(2, '0')}`;
+          const address = `127.5${k}.${phase}.${i + 1}`;
+          addStudent.run(username);
+          if (kind === 'own') signedIn.run(address, Date.now(), username);
+          if (kind === 'moved') signedIn.run(`127.59.${phase}.${i + 1}`, Date.now(), username);
+          parents.push({ username, address });
+        }
+        kinds[kind].push(parents);
+      }
+    });
+  })();
+  db.close();
+  return kinds;
+}
+
 async function main(): Promise<void> {
   const index = process.argv.indexOf('--seconds');
   const seconds = index === -1 ? undefined : Number(process.argv[index + 1]);
   const readSeconds = seconds ?? 10;
   const floodSeconds = seconds ?? 15;
+  const port = process.env['PORT'] ? Number(process.env['PORT']) : undefined;
 
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   // The readers stand for parents at many addresses but all send from 127.0.0.1: the limit per
   // address would measure itself instead of them.
   process.env['ORV_API_REQUESTS_PER_MINUTE'] ??= '1000000';
-  const server = await startServer(root, path.join(root, 'dist', 'no-app-for-load'));
+  const server = await startServer(root, path.join(root, 'dist', 'no-app-for-load'), port);
   try {
     const api = new URL('api/v1/parent/', server.url);
     const login = new URL('login', api);
     const json = { 'content-type': 'application/json' };
+    const parents = addParents(server.dataDir, 4);
 
-    console.log('Code requests: 15 known names and 15 unknown, in turns ...');
+    console.log('Code requests: 10 known names and 10 unknown, in turns ...');
     const codes = await codeRequestTimes(api);
 
     // Two parents signed in before, as on any other day; the second from a phone it no longer uses.
@@ -203,47 +277,49 @@ async function main(): Promise<void> {
       return (JSON.parse(answer.body) as { token: string }).token;
     };
     const token = await earlier('1001', 'demo1001', '127.0.0.1');
-    await earlier('1002', 'demo1002', '127.0.0.3');
-    const reader = (connections: number, duration: number): LoadSpec => ({
+    const insiderAddresses = Array.from({ length: 10 }, (_, i) => `127.60.0.${i + 1}`);
+    for (const address of insiderAddresses) await earlier('1004', 'Meera#2026', address);
+
+    const reader = (connections: number, duration: number, withToken = true): LoadSpec => ({
       url: new URL('profile', api).href,
       method: 'GET',
-      headers: { authorization: `Bearer ${token}` },
+      headers: withToken ? { authorization: `Bearer ${token}` } : {},
       connections,
       seconds: duration,
+      ...(withToken ? {} : { laneAddresses: Array.from({ length: connections }, (_, i) => `127.70.0.${i + 1}`) }),
     });
-    const parent = (username: string, password: string, localAddress: string, duration: number): LoadSpec => ({
+    const cheap = (duration: number): LoadSpec => ({
+      url: new URL('no-such-thing', api).href,
+      method: 'GET',
+      headers: {},
+      connections: 1,
+      seconds: duration,
+      localAddress: '127.71.0.1',
+      pause: 100,
+    });
+    const parentsOf = (kind: Kind, phase: number, duration: number): LoadSpec => ({
       url: login.href,
       method: 'POST',
       headers: json,
-      body: JSON.stringify({ username, password }),
+      signIns: parents[kind][phase]!.map((parent) => ({ ...parent, password: PARENT_PASSWORD })),
       connections: 1,
       seconds: duration,
-      localAddress,
-      pause: 500,
+      pause: 1000,
     });
-    const wrongPasswords = (username: string, connections: number, addressBase: number): LoadSpec => ({
+    const wrongPasswords = (username: string, connections: number, addressBase: number, rotateEvery: number) => ({
       url: login.href,
-      method: 'POST',
+      method: 'POST' as const,
       headers: json,
       body: JSON.stringify({ username, password: 'wrong-{n}' }),
       connections,
       seconds: floodSeconds,
-      rotateEvery: 25,
+      rotateEvery,
       addressBase,
     });
-
-    console.log(`Reads: 200 connections for ${readSeconds} s ...`);
-    const throughput = await inWorker(reader(200, readSeconds));
-    console.log(`Baseline: one reader and the parent's sign-ins, alone for ${floodSeconds} s ...`);
-    const [baseline, parentAlone] = await Promise.all([
-      inWorker(reader(1, floodSeconds)),
-      inWorker(parent('1001', 'demo1001', '127.0.0.1', floodSeconds)),
-    ]);
-    console.log(`Flood from many addresses for ${floodSeconds} s ...`);
-    const [guesses, guessesAtParent, codeGuesses, readers, parentKnown, parentMoved, neverSignedIn] = await Promise.all(
-      [
-        inWorker(wrongPasswords('guess{n}', 56, 10)),
-        inWorker(wrongPasswords('1001', 14, 110)),
+    const madeUpFlood = () =>
+      Promise.all([
+        inWorker(wrongPasswords('guess{n}', 64, 10, 90)),
+        inWorker(wrongPasswords('1001', 14, 110, 25)),
         inWorker({
           url: new URL('reset-password', api).href,
           method: 'POST',
@@ -254,12 +330,77 @@ async function main(): Promise<void> {
           rotateEvery: 9,
           addressBase: 130,
         }),
-        inWorker(reader(200, floodSeconds)),
-        inWorker(parent('1001', 'demo1001', '127.0.0.1', floodSeconds)),
-        inWorker(parent('1002', 'demo1002', '127.0.0.2', floodSeconds)),
-        inWorker(parent('1003', 'Kabir@2026', '127.0.0.4', floodSeconds)),
-      ],
-    );
+      ]);
+    const insider = () =>
+      inWorker({
+        url: login.href,
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ username: '1004', password: 'Meera#2026' }),
+        connections: 40,
+        seconds: floodSeconds,
+        laneAddresses: insiderAddresses,
+      });
+    /** The parents of each kind, the readers and the cheap request, for `duration` seconds. */
+    const bystanders = (phase: number, duration: number) =>
+      Promise.all([
+        ...KINDS.map(({ kind }) => inWorker(parentsOf(kind, phase, duration))),
+        inWorker(reader(200, duration)),
+        inWorker(reader(50, duration, false)),
+        inWorker(cheap(duration)),
+      ]);
+
+    console.log(`Reads: 200 connections for ${readSeconds} s ...`);
+    const throughput = await inWorker(reader(200, readSeconds));
+    console.log(`Baseline: one reader, the cheap request and each kind of parent, alone for ${floodSeconds} s ...`);
+    const [baseline, cheapAlone, ...parentsAlone] = await Promise.all([
+      inWorker(reader(1, floodSeconds)),
+      inWorker(cheap(floodSeconds)),
+      ...KINDS.map(({ kind }) => inWorker(parentsOf(kind, 0, floodSeconds))),
+    ]);
+
+    const phases: { title: string; bystanders: LoadResult[]; attackers: [string, LoadResult][] }[] = [];
+    console.log(`Flood of made-up names for ${floodSeconds} s ...`);
+    {
+      const [flood, around] = await Promise.all([madeUpFlood(), bystanders(1, floodSeconds)]);
+      phases.push({
+        title: 'made-up names moving address',
+        bystanders: around,
+        attackers: [
+          ['wrong passwords, made-up names, 64 lanes', flood[0]],
+          ["wrong passwords, a parent's name, 14 lanes", flood[1]],
+          ['wrong codes, 30 lanes', flood[2]],
+        ],
+      });
+    }
+    console.log(`An insider on the right password for ${floodSeconds} s ...`);
+    {
+      const [inside, around] = await Promise.all([insider(), bystanders(2, floodSeconds)]);
+      phases.push({
+        title: 'an insider on the right password',
+        bystanders: around,
+        attackers: [['right password, one name, 40 lanes at 10 addresses', inside]],
+      });
+    }
+    console.log(`Made-up names with a restart a third of the way in, for ${floodSeconds} s ...`);
+    {
+      const flood = madeUpFlood();
+      await new Promise((resolve) => setTimeout(resolve, (floodSeconds * 1000) / 3));
+      const down = performance.now();
+      await server.restart();
+      const restartMs = performance.now() - down;
+      const around = await bystanders(3, Math.max(1, (floodSeconds * 2) / 3 - restartMs / 1000));
+      const [madeUp, atParent, codeGuesses] = await flood;
+      phases.push({
+        title: `a restart mid-flood (down ${(restartMs / 1000).toFixed(1)} s; parents after it)`,
+        bystanders: around,
+        attackers: [
+          ['wrong passwords, made-up names, 64 lanes', madeUp],
+          ["wrong passwords, a parent's name, 14 lanes", atParent],
+          ['wrong codes, 30 lanes', codeGuesses],
+        ],
+      });
+    }
 
     console.log();
     console.log(
@@ -271,40 +412,49 @@ async function main(): Promise<void> {
         ],
       ),
     );
+    const header = ['load', 'requests', 'per s', 'ok', 'p50', 'p95', 'p99', 'statuses'];
     console.log();
     console.log(
-      table(
-        ['load', 'requests', 'per s', 'ok', 'p50', 'p95', 'p99', 'statuses'],
-        [
-          row('profile, 200 connections', throughput),
-          row('profile, 1 reader alone (baseline)', baseline),
-          row('parent sign-in alone (baseline)', parentAlone),
-          row('profile, 200 readers during the flood', readers),
-          row("parent sign-in, parent's address", parentKnown),
-          row('parent sign-in, a new address', parentMoved),
-          row('first sign-in of a name, new address', neverSignedIn),
-          row('wrong passwords, made-up names, 56 lanes', guesses),
-          row("wrong passwords, the parent's name, 14 lanes", guessesAtParent),
-          row('wrong codes, 30 lanes', codeGuesses),
-        ],
-      ),
+      table(header, [
+        row('profile, 200 connections', throughput),
+        row('profile, 1 reader alone (baseline)', baseline),
+        row('JSON 404 alone (baseline)', cheapAlone),
+        ...KINDS.map(({ title }, k) => row(`${title}, alone`, parentsAlone[k]!)),
+      ]),
     );
-    console.log();
-    for (const [who, result] of [
-      ['Parent at their own address', parentKnown],
-      ['Parent at a new address', parentMoved],
-    ] as const) {
-      const rate = succeeded(result);
-      const p95 = percentile(result.latencies, 95);
+    const verdicts: string[] = [];
+    for (const phase of phases) {
+      const [own, moved, first, readers, strangers, cheapOne] = phase.bystanders as [
+        LoadResult,
+        LoadResult,
+        LoadResult,
+        LoadResult,
+        LoadResult,
+        LoadResult,
+      ];
+      console.log(`\nDuring ${phase.title}:`);
       console.log(
-        `${who} during the flood: ${(100 * rate).toFixed(0)} % signed in, p95 ${ms(p95)}; ` +
-          `${rate >= 0.95 && p95 < 2000 ? 'meets' : 'MISSES'} the goal of 95 % under 2 s.`,
+        table(header, [
+          ...[own, moved, first].map((result, k) => row(KINDS[k]!.title, result)),
+          row('profile, 200 readers with a token', readers),
+          row('profile, 50 readers without one', strangers),
+          row('JSON 404, one lane', cheapOne),
+          ...phase.attackers.map(([name, result]) => row(name, result)),
+        ]),
+      );
+      const parentsMeet = [own, moved, first].every(
+        (result) => succeeded(result) >= 0.95 && percentile(result.latencies, 95) < 2000,
+      );
+      const readersP99 = percentile(readers.latencies, 99);
+      verdicts.push(
+        `${phase.title}: parents ${parentsMeet ? 'meet' : 'MISS'} 95 % signed in with p95 under 2 s; ` +
+          `readers' p99 ${ms(readersP99)} ${readersP99 < 250 ? 'meets' : 'MISSES'} 250 ms; ` +
+          `JSON 404 p50 ${ms(percentile(cheapOne.latencies, 50))}.`,
       );
     }
-    console.log(
-      `Readers' p99 ${ms(percentile(readers.latencies, 99))}. ` +
-        `Code requests: known ${(median(codes.known) / median(codes.unknown)).toFixed(2)}× unknown (medians).`,
-    );
+    console.log();
+    for (const verdict of verdicts) console.log(verdict);
+    console.log(`Code requests: known ${(median(codes.known) / median(codes.unknown)).toFixed(2)}× unknown (medians).`);
   } finally {
     await server.stop();
   }

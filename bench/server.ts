@@ -6,7 +6,11 @@ import path from 'node:path';
 
 export interface RunningServer {
   readonly url: string;
+  /** Its data folder, removed by `stop`. */
+  readonly dataDir: string;
   stop(): Promise<void>;
+  /** Stops it as a school's admin would (SIGTERM) and starts it again on the same port and data. */
+  restart(): Promise<void>;
 }
 
 const STARTUP_TIMEOUT_MS = 60_000;
@@ -35,45 +39,59 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-/** Starts the stand-in school server on a fresh data directory, serving `staticDir`. */
-export async function startServer(root: string, staticDir: string): Promise<RunningServer> {
-  const port = await freePort();
+/** Starts the stand-in school server on a fresh data directory, serving `staticDir`; on `port` when given. */
+export async function startServer(root: string, staticDir: string, port?: number): Promise<RunningServer> {
+  const listenOn = port ?? (await freePort());
   const dataDir = mkdtempSync(path.join(tmpdir(), 'orv-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ORV_STATIC_DIR: staticDir,
-      ORV_DATA_DIR: dataDir,
-      ORV_LOG: 'false',
-    },
-    // its start-up banner names the demo sign-ins, which the bench never prints
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  running.add(child);
+  const url = `http://127.0.0.1:${listenOn}/`;
+  let child: ChildProcess;
   let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-4000)));
 
+  const start = async (): Promise<void> => {
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(listenOn),
+        HOST: '127.0.0.1',
+        ORV_STATIC_DIR: staticDir,
+        ORV_DATA_DIR: dataDir,
+        ORV_LOG: 'false',
+      },
+      // its start-up banner names the demo sign-ins, which the bench never prints
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    running.add(child);
+    child.stderr?.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-4000)));
+    await waitUntilAnswering(url, child);
+  };
+  const halt = async (): Promise<void> => {
+    if (!running.delete(child)) return;
+    child.kill('SIGTERM');
+    const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    await exited(child);
+    clearTimeout(killer);
+  };
   const stop = async (): Promise<void> => {
-    if (running.delete(child)) {
-      child.kill('SIGTERM');
-      const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-      await exited(child);
-      clearTimeout(killer);
-    }
+    await halt();
     rmSync(dataDir, { recursive: true, force: true });
   };
 
-  const url = `http://127.0.0.1:${port}/`;
   try {
-    await waitUntilAnswering(url, child);
+    await start();
   } catch (error) {
     await stop();
     throw new Error(`${(error as Error).message}${stderr ? `\n${stderr.trim()}` : ''}`);
   }
-  return { url, stop };
+  return {
+    url,
+    dataDir,
+    stop,
+    restart: async () => {
+      await halt();
+      await start();
+    },
+  };
 }
 
 async function waitUntilAnswering(url: string, child: ChildProcess): Promise<void> {

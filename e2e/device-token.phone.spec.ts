@@ -3,6 +3,7 @@ import { bridgeCalls, nativeBridgeScript, sendRegistration, type NativePlatform 
 import { DEMO, currentPage, expectNoOverlay, openMenu, signIn } from './support/fixtures';
 import { expect, test } from './support/phone';
 import { heldDeviceTokens } from './support/school-db';
+import { AARAV, DIYA, addStudent } from './support/students';
 
 /** A token no other test registers: the e2e server is shared by the whole run. */
 const uniqueToken = (label: string) =>
@@ -116,4 +117,32 @@ test('two phones signed in as one student are both notified; one signing in as a
   expect(held).toContain(first);
   expect(held).not.toContain(second);
   for (const phone of phones) await phone.context().close();
+});
+
+test('brothers and sisters on one phone are each notified; a sign-out and a sign-in as another student takes the phone along', async ({
+  baseURL,
+  nativePlatform,
+  browser,
+}) => {
+  const token = uniqueToken('family');
+  const phone = await anotherPhone(browser, nativePlatform, baseURL, token);
+  const sent = registrations(phone);
+  const held = () => [AARAV, DIYA, DEMO.decimals].map((student) => heldDeviceTokens(baseURL, student.username));
+  const has = (holds: boolean[]) =>
+    holds.map((holding) => (holding ? expect.arrayContaining([token]) : expect.not.arrayContaining([token])));
+  await signIn(phone, AARAV);
+  await addStudent(phone, DIYA);
+  await expect.poll(held).toEqual(has([true, true, false]));
+  // each sign-in's own call as ever; then Aarav's quietly, as shared
+  await expect
+    .poll(() => sent.map((request) => request.postDataJSON()))
+    .toEqual([{ device_token: token }, { device_token: token }, { device_token: token, shared: true }]);
+  expect(sent[2].headers()['authorization']).toBe(sent[0].headers()['authorization']);
+  expect(sent[1].headers()['authorization']).not.toBe(sent[0].headers()['authorization']);
+  await expectNoOverlay(phone);
+
+  await signOut(phone);
+  await signInHere(phone, DEMO.decimals);
+  await expect.poll(held).toEqual(has([false, false, true]));
+  await phone.context().close();
 });

@@ -74,12 +74,14 @@ export const GROUPS: Readonly<Record<string, Group>> = {
     side: 'server',
     mutate: [
       'server/src/plugins/rate-limits.ts',
+      'server/src/auth/{sign-in-policy,check-lines}.ts',
+      'server/src/repositories/{sign-ins,limit-windows}.ts',
       'server/src/routes/{login,password-reset}.ts',
       'server/src/auth/security-codes.ts',
       'server/src/repositories/security-codes.ts',
       'server/src/sms/*.ts',
     ],
-    tests: ['auth', 'auth-units', 'hardening', 'password-reset', 'rate-limits'].map(
+    tests: ['auth', 'auth-units', 'hardening', 'password-reset', 'rate-limits', 'sign-in-policy'].map(
       (name) => `server/test/${name}.test.ts`,
     ),
   },

@@ -18,6 +18,8 @@ const base64url = (value: object) => Buffer.from(JSON.stringify(value)).toString
 const now = () => Math.floor(Date.now() / 1000);
 /** The database version whose `device_tokens` held one token per student. */
 const OLD_VERSION = 4;
+/** The database version whose `device_tokens` held a token under one student at most. */
+const UNIQUE_TOKEN_VERSION = 6;
 
 describe('sign-in', () => {
   test('answers the class, the name and a token with the student claims', async (t) => {
@@ -355,6 +357,86 @@ describe('device tokens', () => {
     assert.deepEqual(app.repos.deviceTokens.list(1), ['mother-phone']);
     assert.equal(app.repos.deviceTokens.list(2).length, DEVICES_PER_STUDENT);
   });
+
+  test('a shared phone stays with every student it is shared by; an unshared registration takes it back', async (t) => {
+    const app = await build(t);
+    const tokens = [await signIn(app, '1001'), await signIn(app, '1002'), await signIn(app, '1003')];
+    const held = () => [1, 2, 3].map((id) => app.repos.deviceTokens.list(id));
+    const steps: { name: string; by: number; payload: object; held: string[][] }[] = [
+      { name: 'first signs in', by: 0, payload: { device_token: 'phone' }, held: [['phone'], [], []] },
+      {
+        name: 'second added, its sign-in',
+        by: 1,
+        payload: { device_token: 'phone' },
+        held: [[], ['phone'], []],
+      },
+      {
+        name: 'first again, shared',
+        by: 0,
+        payload: { device_token: 'phone', shared: true },
+        held: [['phone'], ['phone'], []],
+      },
+      {
+        name: 'second refreshed, shared',
+        by: 1,
+        payload: { device_token: 'phone', shared: true },
+        held: [['phone'], ['phone'], []],
+      },
+      {
+        name: 'shared false is unshared',
+        by: 1,
+        payload: { device_token: 'phone', shared: false },
+        held: [[], ['phone'], []],
+      },
+      { name: 'shared, no token', by: 0, payload: { shared: true }, held: [[], ['phone'], []] },
+      {
+        name: 'first shared, other phone',
+        by: 0,
+        payload: { device_token: 'tablet', shared: true },
+        held: [['tablet'], ['phone'], []],
+      },
+      {
+        name: 'first shared again',
+        by: 0,
+        payload: { device_token: 'phone', shared: true },
+        held: [['phone', 'tablet'], ['phone'], []],
+      },
+      {
+        name: 'signed out, a third signs in',
+        by: 2,
+        payload: { device_token: 'phone' },
+        held: [['tablet'], [], ['phone']],
+      },
+    ];
+    for (const step of steps) {
+      const response = await post(app, tokens[step.by]!, step.payload);
+      assert.equal(response.statusCode, 200, step.name);
+      assert.deepEqual(held(), step.held, step.name);
+    }
+    const refused = await post(app, tokens[0]!, { device_token: 'phone', shared: 'true' });
+    assert.equal(refused.statusCode, 422, 'shared is a boolean');
+    assert.deepEqual(held(), steps.at(-1)!.held, 'a refused body stores nothing');
+  });
+
+  test(`shared or not, a student holds the latest ${DEVICES_PER_STUDENT} phones and cannot push out another's`, async (t) => {
+    const app = await build(t);
+    const [first, second] = [await signIn(app, '1001'), await signIn(app, '1002')];
+    await post(app, first, { device_token: 'family-phone' });
+    await post(app, second, { device_token: 'family-phone', shared: true });
+    // the second student fills its set with shared and unshared phones of its own
+    const phones = Array.from({ length: DEVICES_PER_STUDENT + 1 }, (_, n) => `second-${n}`);
+    for (const [n, phone] of phones.entries())
+      assert.equal((await post(app, second, { device_token: phone, shared: n % 2 === 0 })).statusCode, 200);
+    assert.deepEqual(app.repos.deviceTokens.list(2), phones.slice(1).reverse(), 'the oldest, the family phone, went');
+    assert.deepEqual(app.repos.deviceTokens.list(1), ['family-phone'], 'and stays with the first');
+
+    // a shared registration of a token the first holds adds it to the second only
+    await post(app, first, { device_token: 'mother-phone' });
+    await post(app, second, { device_token: 'mother-phone', shared: true });
+    assert.deepEqual(app.repos.deviceTokens.list(1), ['mother-phone', 'family-phone']);
+    assert.equal(app.repos.deviceTokens.list(2).length, DEVICES_PER_STUDENT);
+    assert.equal(app.repos.deviceTokens.list(2)[0], 'mother-phone');
+  });
 });
 
 test('an older database keeps its device tokens when it upgrades', async (t) => {
@@ -387,4 +469,52 @@ test('an older database keeps its device tokens when it upgrades', async (t) => 
   );
   repository.save(4, 'phone-e');
   assert.deepEqual(repository.list(4), ['phone-e', 'phone-d']);
+});
+
+test('a database whose tokens were unique across students keeps every row when it upgrades', async (t) => {
+  const dataDir = await tempDir(t);
+  const file = path.join(dataDir, 'school.db');
+  const old = new Database(file);
+  old.transaction(() => {
+    for (const sql of MIGRATIONS.slice(0, UNIQUE_TOKEN_VERSION)) old.exec(sql);
+    old.pragma(`user_version = ${UNIQUE_TOKEN_VERSION}`);
+    const student = old.prepare(
+      `INSERT INTO students (id, username, password_hash, name, standard, division) VALUES (?, ?, 'x', ?, '1', 'A')`,
+    );
+    for (const id of [1, 2, 3]) student.run(id, `100${id}`, `Student ${id}`);
+    const token = old.prepare(
+      'INSERT INTO device_tokens (id, device_token, student_id, updated_at) VALUES (?, ?, ?, ?)',
+    );
+    token.run(3, 'phone-a', 1, '2026-01-01T10:00:00.000Z');
+    token.run(7, 'phone-b', 2, '2026-01-02T10:00:00.000Z');
+    token.run(9, 'phone-c', 1, '2026-01-03T10:00:00.000Z');
+  })();
+  old.close();
+
+  const db = await openDatabase(file);
+  t.after(() => db.close());
+  assert.deepEqual(db.prepare('SELECT id, device_token, student_id, updated_at FROM device_tokens ORDER BY id').all(), [
+    { id: 3, device_token: 'phone-a', student_id: 1, updated_at: '2026-01-01T10:00:00.000Z' },
+    { id: 7, device_token: 'phone-b', student_id: 2, updated_at: '2026-01-02T10:00:00.000Z' },
+    { id: 9, device_token: 'phone-c', student_id: 1, updated_at: '2026-01-03T10:00:00.000Z' },
+  ]);
+  const repository = deviceTokensRepository(db);
+  // the upgraded table takes a token under several students, newest after the rows it kept
+  repository.save(2, 'phone-a', true);
+  repository.save(3, 'phone-a', true);
+  assert.deepEqual(
+    [1, 2, 3].map((id) => repository.list(id)),
+    [['phone-c', 'phone-a'], ['phone-a', 'phone-b'], ['phone-a']],
+  );
+  assert.throws(
+    () =>
+      db.prepare(`INSERT INTO device_tokens (device_token, student_id, updated_at) VALUES ('phone-a', 1, 'x')`).run(),
+    /UNIQUE/,
+    'a token is still held once per student',
+  );
+  repository.save(1, 'phone-a');
+  assert.deepEqual(
+    [1, 2, 3].map((id) => repository.list(id)),
+    [['phone-a', 'phone-c'], ['phone-b'], []],
+  );
 });

@@ -67,13 +67,15 @@ describe('password checks', () => {
         signIn(`x${i}`, 'wrong', `127.0.1.${i + 1}`).finally(() => order.push(`stranger ${i}`)),
       );
       while (app.passwords.checksInFlight() < strangers.length) await new Promise((resolve) => setImmediate(resolve));
-      const turnedAway = await signIn('x9', 'wrong', '127.0.1.10');
-      assert.equal(turnedAway.statusCode, 503, `${c.name}: a stranger beyond the line`);
+      // a made-up name beyond its line is refused as a check would refuse it, without waiting in the line
+      const beyond = signIn('x9', 'wrong', '127.0.1.10').finally(() => order.push('beyond'));
       const parent = await signIn('1001', PASSWORDS['1001']!, c.address);
       order.push('parent');
       assert.equal(parent.statusCode, 200, c.name);
-      assert.ok(order.indexOf('parent') <= 1, `${c.name}: waited for at most the check already running: ${order}`);
+      assert.ok(order.indexOf('parent') <= 2, `${c.name}: waited for at most the check already running: ${order}`);
+      assert.equal((await beyond).statusCode, 401, `${c.name}: a stranger beyond the line`);
       await Promise.all(strangers);
+      assert.ok(order.indexOf('beyond') < order.lastIndexOf('stranger 8'), `${c.name}: ahead of the line: ${order}`);
     }
   });
 });

@@ -26,8 +26,8 @@ async function withOutbox(t: TestContext) {
   const dataDir = await tempDir(t);
   const app = await build(t, { dataDir, passwordCost: LOW_COST });
   const outbox = path.join(dataDir, SMS_OUTBOX_FILE);
-  const codeFor = async (username: string) => {
-    const response = await sendCode(app, username);
+  const codeFor = async (username: string, address = '127.0.0.1') => {
+    const response = await post(app, 'send-security-code', { username }, address);
     assert.equal(response.statusCode, 200, `code for ${username}: ${response.body}`);
     await app.smsQueue.idle();
     const code = await latestSecurityCode(outbox, username);
@@ -96,15 +96,26 @@ describe('security codes', () => {
     );
   });
 
-  test('a newer code replaces the older one, and each student has their own', async (t) => {
-    const { app, codeFor } = await withOutbox(t);
-    const first = await codeFor('1001');
-    const second = await codeFor('1001');
-    const diya = await codeFor('1002');
-    if (first !== second) assert.equal((await reset(app, first)).statusCode, 422, 'the older code');
-    assert.equal((await reset(app, second)).statusCode, 200, 'the newer code');
-    const answer = await reset(app, diya);
-    assert.equal(answer.json().student_name, 'Diya Kulkarni', 'the code alone finds its student');
+  test("a newer code leaves the parent's live codes usable up to three; a reset voids the others", async (t) => {
+    const cases = [
+      { name: 'three codes, the first used', asked: 3, used: 0, refused: [] as number[] },
+      { name: 'four codes: the oldest is void', asked: 4, used: 3, refused: [0] },
+    ];
+    for (const c of cases) {
+      const { app, codeFor } = await withOutbox(t);
+      const codes: string[] = [];
+      for (let i = 0; i < c.asked; i++) codes.push(await codeFor('1001', `127.0.2.${i + 1}`));
+      const diya = await codeFor('1002');
+      for (const i of c.refused)
+        assert.equal((await reset(app, codes[i]!)).statusCode, 422, `${c.name}: code ${i + 1}`);
+      assert.equal((await reset(app, codes[c.used]!)).statusCode, 200, `${c.name}: code ${c.used + 1}`);
+      for (const [i, code] of codes.entries()) {
+        if (i !== c.used)
+          assert.equal((await reset(app, code)).statusCode, 422, `${c.name}: code ${i + 1} after the reset`);
+      }
+      const answer = await reset(app, diya);
+      assert.equal(answer.json().student_name, 'Diya Kulkarni', `${c.name}: the code alone finds its student`);
+    }
   });
 
   test('a code lives ten minutes', async (t) => {
@@ -219,9 +230,9 @@ describe('security codes', () => {
     const app = await build(t, { passwordCost: LOW_COST });
     const codes = app.repos.securityCodes;
     const now = Date.now();
-    assert.equal(codes.replace(1, 'same-hash', now + 1000, now), true);
-    assert.equal(codes.replace(2, 'same-hash', now + 1000, now), false, 'a clash with a live code');
-    assert.equal(codes.replace(2, 'same-hash', now + 3000, now + 2000), true, 'once the other has expired');
+    assert.equal(codes.add(1, 'same-hash', now + 1000, now), true);
+    assert.equal(codes.add(2, 'same-hash', now + 1000, now), false, 'a clash with a live code');
+    assert.equal(codes.add(2, 'same-hash', now + 3000, now + 2000), true, 'once the other has expired');
     assert.equal(codes.peek('same-hash', now + 2500), 2);
   });
 });

@@ -5,16 +5,9 @@ import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance, FastifyReply, LightMyRequestResponse } from 'fastify';
 
 import { API_PREFIX } from '../src/app.ts';
+import { LIMITS } from '../src/auth/sign-in-policy.ts';
 import { MIN_PASSWORD_COST } from '../src/config.ts';
-import {
-  AttemptCounter,
-  giveBack,
-  GoodRecords,
-  LIMITS,
-  takeAttempt,
-  tooManyRequests,
-  waitText,
-} from '../src/plugins/rate-limits.ts';
+import { tooManyRequests, waitText } from '../src/plugins/rate-limits.ts';
 import { latestSecurityCode, SMS_OUTBOX_FILE } from '../src/sms/gateway.ts';
 import { build, derivations, isErrorBody, PASSWORDS, tempDir } from './helper.ts';
 
@@ -86,7 +79,12 @@ interface LimitCase {
   retryAfter: number | RegExp;
   /** Still allowed afterwards: the limit is per key. */
   otherKey?: Request;
+  /** Sent first, each answered 200: sign-ins that make names and addresses known. */
+  setup?: Request[];
 }
+
+/** Demo students whose passwords the tests know. */
+const STUDENTS = ['1001', '1002', '1003'];
 
 const cases: LimitCase[] = [
   {
@@ -116,7 +114,7 @@ const cases: LimitCase[] = [
   {
     name: 'codes school-wide',
     allowed: (i) => askCode(`9${i}`, addressNo(Math.floor(i / 10))),
-    count: 30,
+    count: 20,
     over: askCode('1001', '127.0.0.5'),
     retryAfter: WINDOW_SECONDS,
   },
@@ -132,7 +130,7 @@ const cases: LimitCase[] = [
     // A budget for guesses at every live code; a stranger at one address cannot spend it alone.
     name: 'wrong codes school-wide',
     allowed: (i) => wrongCode(addressNo(Math.floor(i / 10)), i),
-    count: 100,
+    count: 70,
     over: wrongCode('127.0.0.5'),
     retryAfter: WINDOW_SECONDS,
   },
@@ -144,6 +142,50 @@ const cases: LimitCase[] = [
     over: rightPassword('1001', '127.0.0.2'),
     retryAfter: /^[1-9][0-9]*$/,
     otherKey: rightPassword('1001', '127.0.0.3'),
+  },
+  {
+    // An insider signed in at many addresses, asking for codes for their names.
+    name: 'codes from names at addresses they signed in from',
+    setup: Array.from({ length: 20 }, (_, i) => rightPassword(STUDENTS[i % 3]!, addressNo(i))),
+    allowed: (i) => askCode(STUDENTS[i % 3]!, addressNo(i)),
+    count: 20,
+    over: askCode('1001', addressNo(3)),
+    retryAfter: WINDOW_SECONDS,
+  },
+  {
+    name: 'wrong codes from addresses a student signed in from',
+    setup: [0, 1, 2, 3].map((i) => rightPassword('1001', addressNo(i))),
+    allowed: (i) => wrongCode(addressNo(Math.floor(i / 10)), i),
+    count: 30,
+    over: wrongCode(addressNo(3)),
+    retryAfter: WINDOW_SECONDS,
+    otherKey: wrongCode('127.0.0.5'),
+  },
+  {
+    // one address over many names, made-up and real alike
+    name: 'failed sign-ins per address',
+    allowed: (i) => wrongPassword(i % 2 ? `20${i}` : STUDENTS[i % 3]!, '127.0.0.2'),
+    count: 30,
+    over: wrongPassword('2999', '127.0.0.2'),
+    retryAfter: WINDOW_SECONDS,
+    otherKey: wrongPassword('2999', '127.0.0.3'),
+  },
+  {
+    name: 'failed sign-ins per user name, from many addresses',
+    allowed: (i) => wrongPassword('1003', addressNo(Math.floor(i / 10))),
+    count: 50,
+    over: rightPassword('1003', '127.0.0.6'),
+    retryAfter: WINDOW_SECONDS,
+    otherKey: rightPassword('1002', '127.0.0.6'),
+  },
+  {
+    // someone with the password, over and over from many addresses
+    name: 'successful sign-ins per user name',
+    allowed: (i) => rightPassword('1002', addressNo(i)),
+    count: LIMITS.successfulSignInsPerUser.max,
+    over: rightPassword('1002', '127.0.0.6'),
+    retryAfter: WINDOW_SECONDS,
+    otherKey: rightPassword('1001', '127.0.0.6'),
   },
   {
     name: 'failed sign-ins per user name and address',
@@ -159,6 +201,7 @@ describe('rate limits', () => {
   test('answer 429 with an error body and Retry-After once a key is over its limit', async (t) => {
     for (const c of cases) {
       const { app } = await frozen(t);
+      for (const request of c.setup ?? []) assert.equal((await post(app, request)).statusCode, 200, `${c.name}: setup`);
       for (let i = 0; i < c.count; i++) {
         assert.notEqual((await post(app, c.allowed(i))).statusCode, 429, `${c.name}: ${i + 1} within the limit`);
       }
@@ -169,7 +212,7 @@ describe('rate limits', () => {
   });
 
   test('a burst of wrong passwords gets no more password checks than the limit', async (t) => {
-    // A known address has the longer line for checks, so that only the limit can hold its burst.
+    // A known address has the longer line for checks; a few per name wait in it, the rest are turned away.
     const cases = [
       { name: 'a stranger', signedInBefore: false },
       { name: 'an address that signed in before', signedInBefore: true },
@@ -189,7 +232,6 @@ describe('rate limits', () => {
       assert.equal(count(401), checks, `${c.name}: each check refused the password`);
       // the rest unchecked: over the limit, or turned away while the line for checks was full
       assert.equal(count(429) + count(503), 60 - checks, `${c.name}: ${statuses.join(' ')}`);
-      if (c.signedInBefore) assert.equal(count(429), 50, `${c.name}: over the limit`);
     }
   });
 
@@ -213,6 +255,9 @@ describe('rate limits', () => {
     // one after another: a burst counts until each check is done
     for (let i = 0; i < 12; i++) {
       assert.equal((await post(app, rightPassword('1001', '127.0.0.1'))).statusCode, 200, `sign-in ${i + 1}`);
+    }
+    for (let i = 0; i < LIMITS.failedSignInsPerUserAndAddress.max; i++) {
+      assert.equal((await post(app, wrongPassword('1001', '127.0.0.1'))).statusCode, 401, `failure ${i + 1}`);
     }
   });
 });
@@ -258,76 +303,6 @@ describe('a stranger cannot lock a parent out', () => {
   });
 });
 
-describe('attempt counters', () => {
-  const limit = { max: 3, window: 1000 };
-  const counted = (counter: AttemptCounter, key: string, times: number, now: number) => {
-    for (let i = 0; i < times; i++) counter.count(key, now);
-  };
-
-  test('a key is blocked at its limit until its window ends, then counts afresh and blocks again', () => {
-    const counter = new AttemptCounter(limit);
-    counted(counter, 'k', 2, 0);
-    assert.equal(counter.blockedFor('k', 0), 0, 'under the limit');
-    counted(counter, 'k', 1, 0);
-    const cases = [
-      { now: 0, blocked: 1, count: 3 },
-      { now: 400, blocked: 0.6, count: 3 },
-      { now: 999, blocked: 0.001, count: 3 },
-      { now: 1000, blocked: 0, count: 0 },
-    ];
-    for (const c of cases) {
-      assert.equal(counter.blockedFor('k', c.now), c.blocked, `blocked at ${c.now}`);
-      assert.equal(counter.countOf('k', c.now), c.count, `count at ${c.now}`);
-    }
-    assert.equal(counter.blockedFor('other', 0), 0, 'another key');
-    // the next window, counted from its first attempt
-    counted(counter, 'k', 1, 1500);
-    assert.deepEqual([counter.countOf('k', 1500), counter.blockedFor('k', 1500)], [1, 0]);
-    counted(counter, 'k', 2, 2000);
-    assert.equal(counter.blockedFor('k', 2000), 0.5, 'blocked again in the next window');
-    assert.equal(counter.blockedFor('k', 2500), 0, 'until that window ends');
-  });
-
-  test('an attempt given back is no longer counted, down to none; clearing forgets the key', () => {
-    const counter = new AttemptCounter(limit);
-    counted(counter, 'k', 1, 0);
-    counter.giveBack('k', 0);
-    counter.giveBack('k', 0);
-    assert.equal(counter.countOf('k', 0), 0);
-    counted(counter, 'k', 3, 0);
-    assert.equal(counter.blockedFor('k', 0), 1, 'three more attempts reach the limit');
-    counter.giveBack('k', 0);
-    assert.deepEqual([counter.countOf('k', 0), counter.blockedFor('k', 0)], [2, 0]);
-    counted(counter, 'k', 1, 0);
-    counter.clear('k');
-    assert.deepEqual([counter.countOf('k', 0), counter.blockedFor('k', 0)], [0, 0]);
-  });
-
-  test('a flood of keys drops the oldest half once more than ten thousand are kept', () => {
-    const counter = new AttemptCounter({ max: 1, window: 1000 });
-    for (let i = 0; i < 10_000; i++) counter.count(`k${i}`, 0);
-    assert.equal(counter.countOf('k0', 0), 1, 'ten thousand are all kept');
-    counter.count('k10000', 0);
-    const kept = ['k0', 'k5000', 'k5001', 'k10000'].map((key) => counter.countOf(key, 0));
-    assert.deepEqual(kept, [0, 0, 1, 1]);
-  });
-});
-
-test('an attempt is counted under every key, or under none when one of them is at its limit', () => {
-  const strict = new AttemptCounter({ max: 1, window: 2000 });
-  const loose = new AttemptCounter({ max: 5, window: 1000 });
-  const both = [
-    [loose, 'b'],
-    [strict, 'a'],
-  ] as const;
-  assert.equal(takeAttempt(both, 0), 0);
-  assert.deepEqual([strict.countOf('a', 0), loose.countOf('b', 0)], [1, 1]);
-  assert.equal(takeAttempt(both, 500), 1.5, "the longest wait: the strict key's");
-  assert.deepEqual([strict.countOf('a', 500), loose.countOf('b', 500)], [1, 1], 'nothing counted');
-  giveBack(both, 500);
-  assert.deepEqual([strict.countOf('a', 500), loose.countOf('b', 500)], [0, 0]);
-});
-
 test('Retry-After is whole seconds, rounded up, at least one, and the description says the same wait', () => {
   const cases = [
     { seconds: 0, header: '1', wait: '1 second' },
@@ -349,20 +324,209 @@ test('Retry-After is whole seconds, rounded up, at least one, and the descriptio
   }
 });
 
-test('an address that signed in stays known for thirty days; the oldest of too many are forgotten', () => {
-  const days = (n: number) => n * 24 * 60 * 60 * 1000;
-  const records = new GoodRecords();
-  records.add('parent', 0);
-  assert.deepEqual([records.has('parent', days(30) - 1), records.has('parent', days(30))], [true, false]);
-  assert.equal(records.has('stranger', 0), false);
+/** Sends the requests `at` a time, each batch at once; their statuses in order. */
+async function inBatches(app: FastifyInstance, requests: Request[], at: number): Promise<number[]> {
+  const statuses: number[] = [];
+  for (let i = 0; i < requests.length; i += at) {
+    const answers = await Promise.all(requests.slice(i, i + at).map((request) => post(app, request)));
+    statuses.push(...answers.map((answer) => answer.statusCode));
+  }
+  return statuses;
+}
 
-  const full = new GoodRecords();
-  for (let i = 0; i < LIMITS.goodRecord.max; i++) full.add(`k${i}`, 0);
-  full.add('k0', 0);
-  full.add('one more', 0);
-  // k0 signed in again, so k1 is now the oldest
-  assert.deepEqual(
-    ['k0', 'k1', 'k2', 'one more'].map((key) => full.has(key, 0)),
-    [true, false, true, true],
-  );
+/** Wrong passwords at made-up names, moving address every 25 tries. */
+const madeUpFlood = (count: number, from = 0): Request[] =>
+  Array.from({ length: count }, (_, i) => wrongPassword(`7${from + i}`, addressNo(4000 + Math.floor((from + i) / 25))));
+
+/** Made-up names that hold the strangers' line: one check running and the line full behind it. */
+async function holdStrangersLine(app: FastifyInstance) {
+  const flood = madeUpFlood(9).map((request) => post(app, request));
+  while (app.passwords.checksInFlight() < flood.length) await new Promise((resolve) => setImmediate(resolve));
+  return flood;
+}
+
+describe('limits that hold under a determined stranger', () => {
+  test("made-up names cannot flush a victim's count, however many", async (t) => {
+    const { app } = await frozen(t);
+    for (let i = 0; i < 50; i++) await post(app, wrongPassword('1003', addressNo(i % 5)));
+    assertTooMany(await post(app, wrongPassword('1003', '127.0.0.8')), WINDOW_SECONDS, 'before the flood');
+    const statuses = await inBatches(app, madeUpFlood(10_100), 500);
+    assert.ok(!statuses.includes(500), 'the flood is answered');
+    assertTooMany(await post(app, wrongPassword('1003', '127.0.0.9')), WINDOW_SECONDS, 'after the flood');
+  });
+
+  test("someone with a parent's password, at many addresses at once, cannot fill the parents' line", async (t) => {
+    const app = await build(t, { passwordCost: LOW_COST });
+    assert.equal((await post(app, rightPassword('1001', '127.0.0.1'))).statusCode, 200, "the parent's earlier sign-in");
+    for (let i = 0; i < 5; i++) assert.equal((await post(app, rightPassword('1002', addressNo(i)))).statusCode, 200);
+    // five addresses, eight at a time each, on the right password
+    const order: string[] = [];
+    const insider = Array.from({ length: 40 }, (_, i) =>
+      post(app, rightPassword('1002', addressNo(i % 5))).then((answer) => {
+        if (answer.statusCode === 200) order.push('insider');
+        return answer;
+      }),
+    );
+    while (app.passwords.checksInFlight() < 4) await new Promise((resolve) => setImmediate(resolve));
+    const parent = await post(app, rightPassword('1001', '127.0.0.1'));
+    order.push('parent');
+    assert.equal(parent.statusCode, 200, parent.body);
+    const statuses = (await Promise.all(insider)).map((answer) => answer.statusCode);
+    // two running and two waiting at most, then the names take turns
+    assert.ok(order.indexOf('parent') <= 4, `the parent waited for the insider's few checks in line only: ${order}`);
+    assert.ok(statuses.includes(503), 'the insider is turned away beyond a few checks at a time');
+    // and, one after another, runs out of sign-ins for the window
+    let answer;
+    let more = 0;
+    do answer = await post(app, rightPassword('1002', addressNo(0)));
+    while (answer.statusCode === 200 && ++more <= LIMITS.successfulSignInsPerUser.max);
+    assertTooMany(answer, /^[1-9][0-9]*$/, 'the insider, out of sign-ins');
+  });
+
+  test('a parent signed in before a restart keeps the line of their own address', async (t) => {
+    const dataDir = await tempDir(t);
+    const before = await build(t, { dataDir, passwordCost: LOW_COST });
+    assert.equal((await post(before, rightPassword('1001', '127.0.0.1'))).statusCode, 200);
+    await before.close();
+    const app = await build(t, { dataDir, passwordCost: LOW_COST });
+    // strangers guess at the parent's name too, so that only the parent's own address keeps it in
+    for (let i = 0; i < LIMITS.knownNameFailures.max; i++) await post(app, wrongPassword('1001', addressNo(i)));
+    const flood = await holdStrangersLine(app);
+    // guesses at other real names ahead of the one at the parent's, which so stays waiting
+    const guesses = ['1002', '1003', '1001'].map((name, i) => post(app, wrongPassword(name, addressNo(20 + i))));
+    while (app.passwords.checksInFlight() < 12) await new Promise((resolve) => setImmediate(resolve));
+    const parent = await post(app, rightPassword('1001', '127.0.0.1'));
+    assert.equal(parent.statusCode, 200, parent.body);
+    await Promise.all([...flood, ...guesses]);
+  });
+
+  test('real parents sign in during a flood of made-up names: at home, at a new address, and for the first time', async (t) => {
+    const cases = [
+      { name: 'at home', username: '1001', address: '127.0.0.1' },
+      { name: 'at a new address', username: '1001', address: '127.0.0.5' },
+      { name: 'for the first time', username: '1003', address: '127.0.0.6' },
+    ];
+    for (const c of cases) {
+      const app = await build(t, { passwordCost: LOW_COST });
+      assert.equal((await post(app, rightPassword('1001', '127.0.0.1'))).statusCode, 200);
+      const order: string[] = [];
+      const flood = (await holdStrangersLine(app)).map((answer) => answer.finally(() => order.push('stranger')));
+      const parent = await post(app, rightPassword(c.username, c.address));
+      order.push('parent');
+      assert.equal(parent.statusCode, 200, `${c.name}: ${parent.body}`);
+      assert.ok(order.indexOf('parent') <= 1, `${c.name}: ahead of the made-up names: ${order}`);
+      await Promise.all(flood);
+    }
+  });
+
+  test('while a line is full, a wrong password is answered alike for any name', async (t) => {
+    const cases = [
+      { name: "the made-up names' line", realNamesWaiting: 0, status: 401 },
+      { name: "the real names' line", realNamesWaiting: 9, status: 503 },
+    ];
+    for (const c of cases) {
+      const app = await build(t, { passwordCost: LOW_COST });
+      assert.equal((await post(app, rightPassword('1001', '127.0.0.1'))).statusCode, 200);
+      // students who never signed in, as many as fill their line
+      const addStudent = app.db.prepare(
+        `INSERT INTO students (username, password_hash, name, standard, division)
+           SELECT ?, password_hash, name, standard, division FROM students WHERE username = '1002'`,
+      );
+      const waiting = Array.from({ length: c.realNamesWaiting }, (_, i) => {
+        addStudent.run(`60${i}`);
+        return post(app, wrongPassword(`60${i}`, `127.0.4.${i + 1}`));
+      });
+      while (app.passwords.checksInFlight() < c.realNamesWaiting) await new Promise((resolve) => setImmediate(resolve));
+      // made-up names then hold their own line, or are turned away as the real names would be
+      const flood = c.realNamesWaiting ? [] : await holdStrangersLine(app);
+      const names = ['1003', '9123', 'not-a-student', ...(c.realNamesWaiting ? [] : ['1001'])];
+      const answers = await Promise.all(names.map((name, i) => post(app, wrongPassword(name, `127.0.3.${i + 1}`))));
+      assert.deepEqual(
+        answers.map((answer) => answer.statusCode),
+        names.map(() => c.status),
+        `${c.name}: ${names.join(' ')}`,
+      );
+      await Promise.all([...flood, ...waiting]);
+    }
+  });
+});
+
+describe('resets that strangers cannot deny', () => {
+  const codeResets = async (t: TestContext) => {
+    const { app, codeFor } = await frozen(t);
+    assert.equal((await post(app, rightPassword('1003', '127.0.0.1'))).statusCode, 200, "the parent's earlier sign-in");
+    const resetWith = (code: string, address = '127.0.0.1') =>
+      post(app, ['reset-password', { security_code: code, new_password: 'Kabir@2027' }, address]);
+    return { app, codeFor, resetWith };
+  };
+
+  test("a parent at an address they signed in from gets a code past strangers' requests", async (t) => {
+    const cases = [
+      {
+        name: 'the school-wide budget spent',
+        stranger: (i: number) => askCode(`9${i}`, addressNo(Math.floor(i / 10))),
+        count: 30,
+      },
+      {
+        name: "the name's budget spent",
+        stranger: (i: number) => askCode('1003', addressNo(Math.floor(i / 3))),
+        count: 12,
+      },
+    ];
+    for (const c of cases) {
+      const { app, codeFor, resetWith } = await codeResets(t);
+      for (let i = 0; i < c.count; i++) await post(app, c.stranger(i));
+      assertTooMany(await post(app, askCode('1003', '127.0.0.9')), WINDOW_SECONDS, `${c.name}: a stranger`);
+      const answer = await resetWith(await codeFor('1003'));
+      assert.equal(answer.statusCode, 200, `${c.name}: ${answer.body}`);
+      t.mock.timers.reset();
+    }
+  });
+
+  test("a stranger's code request leaves the parent's code usable", async (t) => {
+    const { app, codeFor, resetWith } = await codeResets(t);
+    const code = await codeFor('1003');
+    for (let i = 0; i < 2; i++) assert.equal((await post(app, askCode('1003', addressNo(i)))).statusCode, 200);
+    await app.smsQueue.idle();
+    assert.equal((await resetWith(code)).statusCode, 200);
+  });
+
+  test("a parent at an address a student signed in from resets past strangers' wrong codes", async (t) => {
+    const { app, codeFor, resetWith } = await codeResets(t);
+    const code = await codeFor('1003');
+    const statuses = await inBatches(
+      app,
+      Array.from({ length: 100 }, (_, i) => wrongCode(addressNo(Math.floor(i / 10)), i)),
+      1,
+    );
+    assert.equal(statuses.filter((status) => status === 429).length, 30, "past the strangers' budget");
+    assertTooMany(await resetWith(code, '127.0.0.9'), WINDOW_SECONDS, 'the right code from a strange address');
+    assert.equal((await resetWith(code)).statusCode, 200, "from the parent's own");
+  });
+
+  test('the school-wide budgets outlive a restart', async (t) => {
+    const cases = [
+      {
+        name: 'code requests',
+        spend: (i: number) => askCode(`9${i}`, addressNo(Math.floor(i / 10))),
+        count: 20,
+        next: askCode('1001', '127.0.0.9'),
+      },
+      {
+        name: 'wrong codes',
+        spend: (i: number) => wrongCode(addressNo(Math.floor(i / 10)), i),
+        count: 70,
+        next: wrongCode('127.0.0.9'),
+      },
+    ];
+    for (const c of cases) {
+      const dataDir = await tempDir(t);
+      const before = await build(t, { dataDir, passwordCost: LOW_COST });
+      for (let i = 0; i < c.count; i++)
+        assert.notEqual((await post(before, c.spend(i))).statusCode, 429, `${c.name} ${i}`);
+      await before.close();
+      const after = await build(t, { dataDir, passwordCost: LOW_COST });
+      assertTooMany(await post(after, c.next), /^(89[0-9]|900)$/, `${c.name}, after the restart`);
+    }
+  });
 });

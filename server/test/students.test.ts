@@ -38,7 +38,9 @@ describe('a token and its student', () => {
   test('the students of a database made before keep their tokens across the upgrade', async (t) => {
     const dataDir = await tempDir(t);
     const db = new Database(path.join(dataDir, 'school.db'));
-    const before = MIGRATIONS.length - 1;
+    // the version before the one that gives new students a random token version
+    const before = MIGRATIONS.findIndex((migration) => migration.includes('CREATE TRIGGER students_token_version'));
+    assert.ok(before > 0);
     for (const migration of MIGRATIONS.slice(0, before)) db.exec(migration);
     db.pragma(`user_version = ${before}`);
     db.prepare('INSERT INTO students (username, password_hash, name, standard, division) VALUES (?, ?, ?, ?, ?)').run(

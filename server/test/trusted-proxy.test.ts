@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { API_PREFIX } from '../src/app.ts';
-import { LIMITS } from '../src/plugins/rate-limits.ts';
+import { LIMITS } from '../src/auth/sign-in-policy.ts';
 import { MIN_PASSWORD_COST, trustProxyFrom, trustProxyLine } from '../src/config.ts';
 import { build, PASSWORDS } from './helper.ts';
 

@@ -1,6 +1,8 @@
 import { createHmac, randomInt } from 'node:crypto';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
+/** Live codes a student keeps at once; a newer one beyond these voids the oldest. */
+export const LIVE_CODES_PER_STUDENT = 3;
 /**
  * A code names no user, so every wrong guess may hit any live code: twelve digits keep a day of
  * guessing at the school-wide limits below one chance in a million (see the README).

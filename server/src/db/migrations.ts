@@ -287,6 +287,55 @@ export const MIGRATIONS: readonly string[] = [
     UPDATE students SET token_version = (random() & 281474976710655) + 1 WHERE id = NEW.id;
   END;
   `,
+  // A phone signed in as several students (brothers and sisters) is held under each of them: a
+  // token is unique per student, no longer across students. Every row comes over with its id.
+  `
+  CREATE TABLE student_device_tokens (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    device_token TEXT NOT NULL,
+    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    updated_at TEXT NOT NULL,
+    UNIQUE (student_id, device_token)
+  ) STRICT;
+  INSERT INTO student_device_tokens (id, device_token, student_id, updated_at)
+    SELECT id, device_token, student_id, updated_at FROM device_tokens ORDER BY id;
+  DROP TABLE device_tokens;
+  ALTER TABLE student_device_tokens RENAME TO device_tokens;
+  CREATE INDEX device_tokens_student ON device_tokens(student_id, id);
+  CREATE INDEX device_tokens_token ON device_tokens(device_token);
+  `,
+  // Who signed in from where, so that a restart forgets no parent's address; the school-wide
+  // budgets of the sign-in policy, so that a restart hands out no fresh one; and a few live
+  // security codes per student, so that a stranger's request does not void the parent's.
+  `
+  CREATE TABLE sign_ins (
+    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    signed_in_at INTEGER NOT NULL,
+    PRIMARY KEY (student_id, address)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX sign_ins_address ON sign_ins(address, signed_in_at);
+  CREATE INDEX sign_ins_age ON sign_ins(signed_in_at);
+
+  CREATE TABLE limit_windows (
+    counter TEXT NOT NULL,
+    key TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL,
+    PRIMARY KEY (counter, key)
+  ) STRICT, WITHOUT ROWID;
+
+  CREATE TABLE live_codes (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL UNIQUE,
+    expires_at INTEGER NOT NULL
+  ) STRICT;
+  INSERT INTO live_codes (student_id, code_hash, expires_at) SELECT student_id, code_hash, expires_at FROM security_codes;
+  DROP TABLE security_codes;
+  ALTER TABLE live_codes RENAME TO security_codes;
+  CREATE INDEX security_codes_student ON security_codes(student_id, id);
+  `,
 ];
 
 /** Applies the pending migrations; the caller holds the transaction. Returns the version found before. */

@@ -13,7 +13,9 @@ import { notificationsRepository } from './notifications.ts';
 import { placesRepository } from './places.ts';
 import { policiesRepository } from './policies.ts';
 import { recordUpdatesRepository } from './record-updates.ts';
+import { limitWindowsRepository } from './limit-windows.ts';
 import { securityCodesRepository } from './security-codes.ts';
+import { signInsRepository } from './sign-ins.ts';
 import { studentsRepository } from './students.ts';
 import { unitExamsRepository } from './unit-exams.ts';
 
@@ -36,6 +38,8 @@ export function createRepositories(db: Db) {
     places: placesRepository(db),
     recordUpdates: recordUpdatesRepository(db),
     securityCodes: securityCodesRepository(db),
+    signIns: signInsRepository(db),
+    limitWindows: limitWindowsRepository(db),
   };
 }
 

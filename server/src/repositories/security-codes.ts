@@ -1,8 +1,13 @@
+import { LIVE_CODES_PER_STUDENT } from '../auth/security-codes.ts';
 import type { Db } from '../db/database.ts';
 
 export function securityCodesRepository(db: Db) {
   const dropExpired = db.prepare('DELETE FROM security_codes WHERE expires_at <= ?');
   const dropForStudent = db.prepare('DELETE FROM security_codes WHERE student_id = ?');
+  const dropOlder = db.prepare(
+    `DELETE FROM security_codes WHERE student_id = ?
+       AND id NOT IN (SELECT id FROM security_codes WHERE student_id = ? ORDER BY id DESC LIMIT ?)`,
+  );
   const insert = db.prepare(
     'INSERT INTO security_codes (student_id, code_hash, expires_at) VALUES (?, ?, ?) ON CONFLICT (code_hash) DO NOTHING',
   );
@@ -11,18 +16,23 @@ export function securityCodesRepository(db: Db) {
 
   return {
     /**
-     * Makes `codeHash` the student's only code. Returns false when another student's live code
+     * Adds `codeHash` to the student's live codes, of which the newest few stay: a stranger's
+     * request does not void the code on the parent's phone. Returns false when another live code
      * has the same hash (the code alone must find its student); the caller draws again.
      */
-    replace: db.transaction((studentId: number, codeHash: string, expiresAt: number, now: number): boolean => {
+    add: db.transaction((studentId: number, codeHash: string, expiresAt: number, now: number): boolean => {
       dropExpired.run(now);
-      dropForStudent.run(studentId);
-      return insert.run(studentId, codeHash, expiresAt).changes === 1;
+      if (insert.run(studentId, codeHash, expiresAt).changes !== 1) return false;
+      dropOlder.run(studentId, studentId, LIVE_CODES_PER_STUDENT);
+      return true;
     }),
     /** The student a live code belongs to, without using it up. */
     peek: (codeHash: string, now: number) => live.get(codeHash, now) as number | undefined,
-    /** Uses the code up; the student it belonged to, or undefined when it is no longer live. */
-    consume: (codeHash: string, now: number) =>
-      (consume.get(codeHash, now) as { student_id: number } | undefined)?.student_id,
+    /** Uses the code up, and the student's other codes with it; the student, or undefined when it is no longer live. */
+    consume: db.transaction((codeHash: string, now: number) => {
+      const used = (consume.get(codeHash, now) as { student_id: number } | undefined)?.student_id;
+      if (used !== undefined) dropForStudent.run(used);
+      return used;
+    }),
   };
 }

@@ -2,16 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { signAccessToken } from '../auth/tokens.ts';
 import { HttpError } from '../errors.ts';
-import {
-  byAddress,
-  giveBack,
-  limitBy,
-  LIMITS,
-  signedIn,
-  takeAttempt,
-  tooManyRequests,
-  userAtAddress,
-} from '../plugins/rate-limits.ts';
+import { LIMITS } from '../auth/sign-in-policy.ts';
+import { byAddress, limitBy, tooManyRequests } from '../plugins/rate-limits.ts';
 import type { StudentCredentials } from '../repositories/students.ts';
 import { answer, errorSchema, named, notValid, objectOf, text } from './schemas.ts';
 
@@ -42,7 +34,7 @@ export async function signInAnswer(app: FastifyInstance, student: StudentCredent
 }
 
 export default async function loginRoutes(app: FastifyInstance): Promise<void> {
-  const { failedSignIns, goodRecords } = app.signInLimits;
+  const policy = app.signInPolicy;
   const { passwords } = app;
 
   app.post<{ Body: LoginBody }>(
@@ -71,42 +63,32 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const { username, password } = request.body;
-      const pair = userAtAddress(username, request.ip);
-      const known = goodRecords.userAndAddress.has(pair);
-      // a parent on a new phone: the name has signed in before and strangers have not been guessing at it
-      const knownName =
-        goodRecords.user.has(username) && failedSignIns.user.countOf(username) < LIMITS.knownNameFailures.max;
-      // Counted before the check, given back when it succeeds: failures are what stay counted.
-      const counted = [
-        [failedSignIns.userAndAddress, pair],
-        [failedSignIns.address, request.ip],
-        ...(known ? [] : [[failedSignIns.user, username] as const]),
-      ] as const;
-      const wait = takeAttempt(counted);
-      if (wait > 0) throw tooManyRequests(reply, wait);
-
       const student = app.repos.students.findCredentials(username);
+      const attempt = policy.signIn(username, request.ip, student !== undefined);
+      if ('refusedFor' in attempt) throw tooManyRequests(reply, attempt.refusedFor);
+
       let valid: boolean;
       try {
         // One answer for an unknown user and a wrong password, taking the same time.
         valid = student
-          ? await passwords.verify(
-              password,
-              student.password_hash,
-              known ? 'proven' : knownName ? 'knownName' : 'other',
-            )
-          : await passwords.verifyAgainstDummy(password);
+          ? await passwords.verify(password, student.password_hash, { line: attempt.line, name: username })
+          : await passwords.verifyAgainstDummy(password, username);
       } catch (error) {
-        // refused without a check: nothing to count
-        giveBack(counted);
+        attempt.unchecked();
         throw error;
       }
-      if (!student || !valid) throw new HttpError(401, 'Invalid username or password');
-      giveBack(counted);
-      signedIn(app.signInLimits, username, request.ip);
+      if (!student || !valid) {
+        attempt.failed();
+        throw new HttpError(401, 'Invalid username or password');
+      }
+      attempt.succeeded();
 
       if (passwords.needsRehash(student.password_hash)) {
-        app.repos.students.rehashPassword(student.id, student.password_hash, await passwords.hash(password));
+        app.repos.students.rehashPassword(
+          student.id,
+          student.password_hash,
+          await passwords.hash(password, { line: 'proven', name: username }),
+        );
       }
       return signInAnswer(app, student);
     },

@@ -9,17 +9,8 @@ import {
   typedCode,
 } from '../auth/security-codes.ts';
 import { HttpError } from '../errors.ts';
-import {
-  byAddress,
-  giveBack,
-  limitBy,
-  LIMITS,
-  resetDone,
-  SCHOOL,
-  takeAttempt,
-  tooManyRequests,
-  userAtAddress,
-} from '../plugins/rate-limits.ts';
+import { LIMITS } from '../auth/sign-in-policy.ts';
+import { byAddress, limitBy, tooManyRequests } from '../plugins/rate-limits.ts';
 import { signInAnswer, signInAnswerSchema, tooManyAnswer } from './login.ts';
 import { answer, errorSchema, objectOf, text } from './schemas.ts';
 
@@ -46,11 +37,11 @@ export default async function passwordResetRoutes(app: FastifyInstance): Promise
       const code = newSecurityCode();
       const hash = hashSecurityCode(app.config.codeKey, code);
       // Live codes are unique; on the rare clash with another student's code, draw again.
-      if (app.repos.securityCodes.replace(studentId, hash, now + CODE_LIFETIME_MS, now)) return code;
+      if (app.repos.securityCodes.add(studentId, hash, now + CODE_LIFETIME_MS, now)) return code;
     }
   };
 
-  const { codeRequests, wrongCodes } = app.signInLimits;
+  const policy = app.signInPolicy;
 
   const textCode = async (username: string) => {
     const contact = app.repos.students.findSmsContact(username);
@@ -83,11 +74,7 @@ export default async function passwordResetRoutes(app: FastifyInstance): Promise
     async (request, reply) => {
       const { username } = request.body;
       if (!username) throw new HttpError(422, 'Please enter your username.');
-      const wait = takeAttempt([
-        [codeRequests.userAndAddress, userAtAddress(username, request.ip)],
-        [codeRequests.user, username],
-        [codeRequests.schoolWide, SCHOOL],
-      ]);
+      const wait = policy.codeRequest(username, request.ip);
       if (wait > 0) throw tooManyRequests(reply, wait);
 
       // Known or not, with a phone number or not: the same work and one answer, so that it tells
@@ -130,25 +117,20 @@ export default async function passwordResetRoutes(app: FastifyInstance): Promise
       const code = typedCode(typed ?? '');
       if (code === '') throw new HttpError(422, 'Please enter the security code.');
 
-      // A code names nobody: a wrong one counts against its address and the school, never a parent.
-      const counted = [
-        [wrongCodes.address, request.ip],
-        [wrongCodes.schoolWide, SCHOOL],
-      ] as const;
-      const wait = takeAttempt(counted);
-      if (wait > 0) throw tooManyRequests(reply, wait);
+      const guess = policy.codeGuess(request.ip);
+      if ('refusedFor' in guess) throw tooManyRequests(reply, guess.refusedFor);
       const codeHash = hashSecurityCode(app.config.codeKey, code);
       const codes = app.repos.securityCodes;
       const owner = isCodeShaped(code) ? codes.peek(codeHash, Date.now()) : undefined;
       if (owner === undefined) throw refusedCode();
-      giveBack(counted);
+      guess.right();
 
       const holder = app.repos.students.findAccount(owner);
       if (holder && password === holder.username) {
         throw new HttpError(422, 'The new password must not be the user name.');
       }
       // Hashed only for a live code, so wrong guesses cost no hashing.
-      const passwordHash = await app.passwords.hash(password);
+      const passwordHash = await app.passwords.hash(password, { line: 'proven', name: holder?.username ?? '' });
       const studentId = app.db.transaction(() => {
         // Another request may have used the code while the password was hashed.
         const used = codes.consume(codeHash, Date.now());
@@ -157,7 +139,7 @@ export default async function passwordResetRoutes(app: FastifyInstance): Promise
       })();
       const account = studentId === undefined ? undefined : app.repos.students.findAccount(studentId);
       if (!account) throw refusedCode();
-      resetDone(app.signInLimits, account.username, request.ip);
+      policy.resetDone(account.username, request.ip);
       return signInAnswer(app, account);
     },
   );

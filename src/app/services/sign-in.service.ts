@@ -25,7 +25,15 @@ export class SignInService {
   }
 
   /** `token` is the sign-in answer's token as received, not the stored form. */
-  registerDeviceToken(token: string, deviceToken: string | undefined): Observable<unknown> {
-    return this.api.bearerPost('store-device-token', token, deviceToken ? { device_token: deviceToken } : {});
+  /**
+   * `shared`: the phone is signed in as several students, and the school keeps the token under
+   * the others too. A sign-in's own registration never says so: the phone moves to that student.
+   */
+  registerDeviceToken(token: string, deviceToken: string | undefined, shared = false): Observable<unknown> {
+    if (!deviceToken) return this.api.bearerPost('store-device-token', token, {});
+    return this.api.bearerPost('store-device-token', token, {
+      device_token: deviceToken,
+      ...(shared ? { shared: true } : {}),
+    });
   }
 }

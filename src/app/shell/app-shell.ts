@@ -33,7 +33,7 @@ import { PageAddress } from './page-address';
 import { PAGES } from './page-registry';
 import { PageName } from '../core/navigation/page-name';
 import { PushNotifications } from './push-notifications';
-import { DeviceRegistration } from './device-registration';
+import { DeviceRegistration } from '../services/device-registration';
 import { SignedInStudent, Students } from '../core/storage/students';
 import { FirstScreen } from './first-screen';
 import { MENU_ID, SideMenu } from '../core/navigation/side-menu';
@@ -207,8 +207,8 @@ export class AppShell implements OnInit {
     await opened;
     if (this.platform.isPhone()) {
       void this.pushNotifications.start(() => (this.isNotified = true));
-      // a registration that failed, or never went, in an earlier run
-      void this.registration.sync();
+      // a registration that failed, or never went, in an earlier run; with several students, all of them
+      void this.registration.syncEveryone();
     }
     const changes = this.signIns + this.signOuts;
     const flag = this.userData.hasLoggedIn();

@@ -9,7 +9,7 @@ import { FakeNavigation, provideShellFakes } from '../core/navigation/testing/fa
 import { KeyValueStore } from '../core/storage/key-value-store';
 import { Students } from '../core/storage/students';
 import { MemoryNoteStorage } from '../core/testing/note-storage';
-import { DeviceRegistration } from './device-registration';
+import { DeviceRegistration } from '../services/device-registration';
 import { PUSH_SENDER_ID, PushNotifications } from './push-notifications';
 
 const BASE = 'https://school.test/api/v1/parent/';
@@ -82,8 +82,8 @@ describe('the device token for every student on the phone', () => {
     const sync = registration.sync();
     const first = await registrations(2);
     expect(sent(first)).toEqual([
-      ['Bearer aarav.jwt', { device_token: 'fcm-1' }],
-      ['Bearer diya.jwt', { device_token: 'fcm-1' }],
+      ['Bearer aarav.jwt', { device_token: 'fcm-1', shared: true }],
+      ['Bearer diya.jwt', { device_token: 'fcm-1', shared: true }],
     ]);
     first.forEach((request) => request.flush({ message: 'Device token stored' }));
     await sync;
@@ -94,7 +94,10 @@ describe('the device token for every student on the phone', () => {
     void store.set('deviceToken', 'fcm-2');
     const again = registration.sync();
     const second = await registrations(2);
-    expect(sent(second).map(([, body]) => body)).toEqual([{ device_token: 'fcm-2' }, { device_token: 'fcm-2' }]);
+    expect(sent(second).map(([, body]) => body)).toEqual([
+      { device_token: 'fcm-2', shared: true },
+      { device_token: 'fcm-2', shared: true },
+    ]);
     second.forEach((request) => request.flush({}));
     await again;
   });
@@ -131,6 +134,46 @@ describe('the device token for every student on the phone', () => {
     expect(http.match(REGISTER)).toEqual([]);
   });
 
+  it('with one student signed in, the registration is as a sign-in sends it, at every sync', async () => {
+    students.signedIn(JSON.stringify('aarav.jwt'), '5 - A', 'Aarav', '1001');
+    void store.set('deviceToken', 'fcm-1');
+    const registration = TestBed.inject(DeviceRegistration);
+    const started = registration.syncEveryone();
+    const [first] = await registrations(1);
+    expect(sent([first])).toEqual([['Bearer aarav.jwt', { device_token: 'fcm-1' }]]);
+    first.flush({});
+    await started;
+    // accepted: a start-up with one student sends it no more
+    await registration.syncEveryone();
+    expect(http.match(REGISTER)).toEqual([]);
+    void store.set('deviceToken', 'fcm-2');
+    const event = registration.sync();
+    const [second] = await registrations(1);
+    expect(second.request.body).toEqual({ device_token: 'fcm-2' });
+    second.flush({});
+    await event;
+  });
+
+  it.each([
+    ['at start-up, every student', undefined, ['Bearer aarav.jwt', 'Bearer diya.jwt']],
+    ["after Diya's sign-in, every other student", 'Diya', ['Bearer aarav.jwt']],
+  ])(
+    'with several students, %s is sent the shared token, even when it was accepted before',
+    async (_case, except, to) => {
+      signInTwo(students, store);
+      void store.set('deviceToken', 'fcm-1');
+      const registration = TestBed.inject(DeviceRegistration);
+      const before = registration.sync();
+      (await registrations(2)).forEach((request) => request.flush({}));
+      await before;
+      const again = registration.syncEveryone(students.list().find((student) => student.name === except));
+      const requests = await registrations(to.length);
+      expect(sent(requests)).toEqual(to.map((bearer) => [bearer, { device_token: 'fcm-1', shared: true }]));
+      requests.forEach((request) => request.flush({}));
+      await again;
+    },
+  );
+
   it('with nobody signed in, or no device token yet, nothing is sent', async () => {
     void store.set('deviceToken', 'fcm-1');
     await TestBed.inject(DeviceRegistration).sync();
@@ -156,7 +199,10 @@ describe('the device token for every student on the phone', () => {
       expect(device.calls.filter((call) => call === 'push:register')).toHaveLength(1);
       device.pushHandlers!.registration('fcm-9');
       const requests = await registrations(2);
-      expect(sent(requests).map(([, body]) => body)).toEqual([{ device_token: 'fcm-9' }, { device_token: 'fcm-9' }]);
+      expect(sent(requests).map(([, body]) => body)).toEqual([
+        { device_token: 'fcm-9', shared: true },
+        { device_token: 'fcm-9', shared: true },
+      ]);
       requests.forEach((request) => request.flush({}));
     });
 

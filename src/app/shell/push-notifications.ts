@@ -10,7 +10,7 @@ import {
 import { KeyValueStore, StoreKey } from '../core/storage/key-value-store';
 import { Students } from '../core/storage/students';
 import { UserData } from '../core/user-data';
-import { DeviceRegistration } from './device-registration';
+import { DeviceRegistration } from '../services/device-registration';
 import { OverlayControllers } from '../core/ui/overlay-controllers';
 import { Navigation } from '../core/navigation/navigation';
 import { PageName } from '../core/navigation/page-name';

@@ -1343,7 +1343,7 @@ export interface paths {
     readonly put?: never;
     /**
      * Register the phone for push
-     * @description Sent after each sign-in with the token just received (the app does not read the answer), and again whenever the phone gets a new push token. On Android `device_token` is an FCM registration token; on iOS it is the APNs device token, 64 hexadecimal digits. A student has a set of phones, the latest 10 to register, and a notification goes to each of them. A token already held by another student moves to this one: a phone belongs to whoever signed in on it last. An empty object, a null or an empty `device_token` changes nothing: the phone has no push token yet, and the ones held stay. A notification sent to these tokens carries the data fields `message` (its text), `click_action` (the screen a tap opens: circulars, homeworks, disciplines or news) and, optionally, `username`: the student it is about, so that a phone signed in as several students opens it on that one.
+     * @description Sent after each sign-in with the token just received (the app does not read the answer), and again whenever the phone gets a new push token. On Android `device_token` is an FCM registration token; on iOS it is the APNs device token, 64 hexadecimal digits. A student has a set of phones, the latest 10 to register, and a notification goes to each of them. A token already held by another student moves to this one: a phone belongs to whoever signed in on it last. With `shared: true` the token is added to (or refreshed in) this student's set and stays in the others': the phone is signed in as several students (brothers and sisters) and notifications come for each. The app sends `shared: true` only on the registrations it makes by itself while several students are signed in on the phone; the sign-in's own registration never carries it. An empty object, a null or an empty `device_token` changes nothing: the phone has no push token yet, and the ones held stay. A notification sent to these tokens carries the data fields `message` (its text), `click_action` (the screen a tap opens: circulars, homeworks, disciplines or news) and, optionally, `username`: the student it is about, so that a phone signed in as several students opens it on that one.
      */
     readonly post: {
       readonly parameters: {
@@ -1356,6 +1356,8 @@ export interface paths {
         readonly content: {
           readonly 'application/json': {
             readonly device_token?: string | null;
+            /** @description Keep the token under the other students that hold it too. Absent means false. */
+            readonly shared?: boolean;
           };
         };
       };

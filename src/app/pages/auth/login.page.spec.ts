@@ -89,6 +89,29 @@ describe('LoginPage.onLogin', () => {
     expect(await students.sentDeviceTokens()).toEqual(new Map(stored ? [[students.current()!.id, stored]] : []));
   });
 
+  it("adding a student on a phone: the sign-in's registration moves the token, then the other student shares it", async () => {
+    const page = await createPage('android', '1002', 'demo1002');
+    const students = TestBed.inject(Students);
+    students.signedIn(JSON.stringify('diya.jwt'), '8 - B', 'Diya', '1009');
+    void store.set('deviceToken', 'device-123');
+    const done = page.onLogin();
+    http.expectOne(BASE + 'login').flush(ANSWER);
+    const own = await vi.waitFor(() => http.expectOne(BASE + 'store-device-token'));
+    expect([own.request.headers.get('Authorization'), own.request.body]).toEqual([
+      'Bearer h.p.s',
+      { device_token: 'device-123' },
+    ]);
+    own.flush({ message: 'stored' });
+    await done;
+    const other = await vi.waitFor(() => http.expectOne(BASE + 'store-device-token'));
+    expect([other.request.headers.get('Authorization'), other.request.body]).toEqual([
+      'Bearer diya.jwt',
+      { device_token: 'device-123', shared: true },
+    ]);
+    other.flush({});
+    await vi.waitFor(async () => expect((await students.sentDeviceTokens()).size).toBe(2));
+  });
+
   it('keeps the user signed in on the login page when the device registration fails', async () => {
     const page = await createPage('android');
     const done = page.onLogin();

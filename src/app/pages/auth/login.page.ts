@@ -8,6 +8,7 @@ import { DevicePlatform } from '../../core/device/ports';
 import { Students } from '../../core/storage/students';
 import { KeyValueStore, StoreKey } from '../../core/storage/key-value-store';
 import { UserData } from '../../core/user-data';
+import { DeviceRegistration } from '../../services/device-registration';
 import { SignInService } from '../../services/sign-in.service';
 import { Navigation } from '../../core/navigation/navigation';
 import { SpriteIconComponent } from '../../core/ui/sprite-icon';
@@ -40,6 +41,7 @@ export class LoginPage {
   readonly userData = inject(UserData);
   private readonly students = inject(Students);
   private readonly signInService = inject(SignInService);
+  private readonly registration = inject(DeviceRegistration);
   private readonly platform = inject(DevicePlatform);
   private readonly navigation = inject(Navigation);
 
@@ -74,7 +76,11 @@ export class LoginPage {
     }
     void this.sql.set(StoreKey.isDeviceRegistered, 'true');
     // a registration event brings this token again: the school has it for this student now
-    if (student && deviceToken) void this.students.recordSent(student, deviceToken).catch(() => undefined);
+    if (student && deviceToken) {
+      void this.students.recordSent(student, deviceToken).catch(() => undefined);
+      // the call above took the phone from the other students signed in on it: they share it again
+      if (this.students.list().length > 1) void this.registration.syncEveryone(student);
+    }
     await this.navigateToDashboard();
   }
 

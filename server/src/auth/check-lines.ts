@@ -1,0 +1,123 @@
+/**
+ * Where password checks wait for one of the few slots they may run in. Hashing runs on libuv's
+ * four-thread pool, which file reads and other crypto share; two at a time leaves room for them.
+ * Each check waits in one of four lines, served in this order:
+ * - `proven`: a user name and address that have signed in before, or a reset with a live code;
+ * - `knownName`: a user name that has signed in before, at a new address;
+ * - `realName`: any other user name of a student (a first sign-in, or a name strangers are guessing at);
+ * - `other`: a name no student has, checked against a dummy hash.
+ * The last three share one slot, so that a flood from strangers' addresses cannot keep the parent
+ * out, and made-up names wait behind every real one. Within a line the names take turns, and each
+ * may have only a few checks waiting, so that one account cannot fill a line. A longer line than
+ * this is a flood, answered at once without hashing.
+ */
+export type CheckLine = 'proven' | 'knownName' | 'realName' | 'other';
+
+const LINES: readonly CheckLine[] = ['proven', 'knownName', 'realName', 'other'];
+
+export const CHECK_SLOTS = 2;
+const SHARED_SLOTS = 1;
+/** Waiting checks per line, and per user name within it. */
+export const MAX_WAITING: Readonly<Record<CheckLine, { total: number; perName: number }>> = {
+  proven: { total: 32, perName: 2 },
+  knownName: { total: 8, perName: 1 },
+  realName: { total: 8, perName: 1 },
+  other: { total: 8, perName: 1 },
+};
+
+/** Thrown when too many password checks are already waiting. */
+export class PasswordCheckBusy extends Error {}
+
+/** One line: the waiting checks by name, served in turns (a Map keeps the order names joined in). */
+class Line {
+  running = 0;
+  waitingCount = 0;
+  private readonly byName = new Map<string, (() => void)[]>();
+
+  waitingFor(name: string): number {
+    return this.byName.get(name)?.length ?? 0;
+  }
+
+  push(name: string, start: () => void): void {
+    const queue = this.byName.get(name);
+    if (queue) queue.push(start);
+    else this.byName.set(name, [start]);
+    this.waitingCount++;
+  }
+
+  /** The next name's first check; that name goes to the back if it has more waiting. */
+  shift(): (() => void) | undefined {
+    const first = this.byName.entries().next();
+    if (first.done) return undefined;
+    const [name, queue] = first.value;
+    const start = queue.shift()!;
+    this.byName.delete(name);
+    if (queue.length > 0) this.byName.set(name, queue);
+    this.waitingCount--;
+    return start;
+  }
+}
+
+export class CheckLines {
+  // One instance, thrown each time: in a flood a refusal should not cost a stack trace.
+  readonly busy = new PasswordCheckBusy('Too many password checks at once');
+  private readonly lines = Object.fromEntries(LINES.map((line) => [line, new Line()])) as Record<CheckLine, Line>;
+  /** The last check's duration, for answers that stand in for a check. */
+  private lastCheckMs = 0;
+
+  private running(): number {
+    return LINES.reduce((sum, line) => sum + this.lines[line].running, 0);
+  }
+
+  private mayStart(line: CheckLine): boolean {
+    const shared = this.running() - this.lines.proven.running;
+    return this.running() < CHECK_SLOTS && (line === 'proven' || shared < SHARED_SLOTS);
+  }
+
+  /** Checks running or waiting. */
+  inFlight(): number {
+    return LINES.reduce((sum, line) => sum + this.lines[line].running + this.lines[line].waitingCount, 0);
+  }
+
+  /** Whether a check of `name` in `line` would be turned away now. */
+  wouldRefuse(line: CheckLine, name: string): boolean {
+    if (this.mayStart(line) && this.lines[line].waitingCount === 0) return false;
+    const limit = MAX_WAITING[line];
+    // a check for no one in particular (the seed, the dummy hash) takes no turns
+    const perName = name !== '' && this.lines[line].waitingFor(name) >= limit.perName;
+    return this.lines[line].waitingCount >= limit.total || perName;
+  }
+
+  /** How long a check took lately, in milliseconds. */
+  typicalCheckMs(): number {
+    return this.lastCheckMs;
+  }
+
+  /** Runs `work` in a slot of `line` for `name`, waiting its turn; throws `PasswordCheckBusy` when the line is full. */
+  async run<T>(line: CheckLine, name: string, work: () => Promise<T>): Promise<T> {
+    if (this.mayStart(line) && this.lines[line].waitingCount === 0) {
+      this.lines[line].running++;
+    } else {
+      if (this.wouldRefuse(line, name)) throw this.busy;
+      // the slot is counted for this line by whoever hands it over
+      await new Promise<void>((resolve) => this.lines[line].push(name, resolve));
+    }
+    const started = performance.now();
+    try {
+      return await work();
+    } finally {
+      this.lastCheckMs = performance.now() - started;
+      this.lines[line].running--;
+      this.startNext();
+    }
+  }
+
+  private startNext(): void {
+    for (const line of LINES) {
+      if (this.lines[line].waitingCount === 0 || !this.mayStart(line)) continue;
+      this.lines[line].running++;
+      this.lines[line].shift()!();
+      return;
+    }
+  }
+}
