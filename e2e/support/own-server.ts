@@ -4,8 +4,14 @@ import { rmSync } from 'node:fs';
 /**
  * What every e2e server runs with. The lowest password cost the server takes: nothing here tests
  * the hash, and at the default cost a busy machine queued the suite's sign-ins past its waits.
+ * The suite signs the demo students in hundreds of times from one address in minutes, which the
+ * default limit on successful sign-ins would refuse.
  */
-export const E2E_SERVER_ENV = { ORV_PASSWORD_COST: '14' } as const;
+export const E2E_SERVER_ENV = {
+  ORV_PASSWORD_COST: '14',
+  ORV_SIGN_INS_PER_NAME: '1000000',
+  ORV_SIGN_INS_PER_ADDRESS: '1000000',
+} as const;
 
 /** A stand-in server that a spec starts, stops and starts again on the same data. */
 export class OwnServer {

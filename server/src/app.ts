@@ -77,7 +77,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   setupCors(app, config.corsOrigins);
   // after CORS, so that a phone's web view can read the 429
   setupRequestLimit(app, config.apiRequestsPerMinute, [`${API_PREFIX}/`, '/media/']);
-  await setupRateLimits(app);
+  await setupRateLimits(app, { perUser: config.signInsPerName, perAddress: config.signInsPerAddress });
   await setupApiDoc(app, API_PREFIX);
   await app.register(parentApi, { prefix: API_PREFIX });
   await app.register(mediaRoutes);

@@ -31,6 +31,10 @@ export interface AppOptions {
   apiRequestsPerMinute?: number;
   /** Which proxies' `X-Forwarded-For` to believe; `ORV_TRUST_PROXY` otherwise, none by default. */
   trustProxy?: string;
+  /** Successful sign-ins per user name in 15 minutes; `ORV_SIGN_INS_PER_NAME` otherwise. */
+  signInsPerName?: number;
+  /** Successful sign-ins per client address in 15 minutes; `ORV_SIGN_INS_PER_ADDRESS` otherwise. */
+  signInsPerAddress?: number;
 }
 
 /**
@@ -55,6 +59,8 @@ export interface AppConfig {
   tokenLifetimeSeconds: number;
   passwordCost: number;
   apiRequestsPerMinute: number;
+  signInsPerName: number;
+  signInsPerAddress: number;
   trustProxy: TrustProxy;
   logStream: { write(line: string): void } | undefined;
 }
@@ -121,6 +127,22 @@ function requestsPerMinuteFrom(value: string | undefined): number {
   if (!(count >= API_REQUESTS_PER_MINUTE.min && count <= API_REQUESTS_PER_MINUTE.max)) {
     throw new SettingError(
       `ORV_API_REQUESTS_PER_MINUTE must be a whole number from ${API_REQUESTS_PER_MINUTE.min} to ${API_REQUESTS_PER_MINUTE.max}: ${value}`,
+    );
+  }
+  return count;
+}
+
+// See the README: one account signing in over and over takes no more than this; a school's network raises the address's.
+export const DEFAULT_SIGN_INS_PER_15_MINUTES = 100;
+const SIGN_INS_PER_15_MINUTES = { min: 10, max: 1_000_000 };
+
+function signInsFrom(name: string, value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_SIGN_INS_PER_15_MINUTES;
+  const trimmed = value.trim();
+  const count = /^[0-9]{1,7}$/.test(trimmed) ? Number(trimmed) : NaN;
+  if (!(count >= SIGN_INS_PER_15_MINUTES.min && count <= SIGN_INS_PER_15_MINUTES.max)) {
+    throw new SettingError(
+      `${name} must be a whole number from ${SIGN_INS_PER_15_MINUTES.min} to ${SIGN_INS_PER_15_MINUTES.max}: ${value}`,
     );
   }
   return count;
@@ -214,6 +236,14 @@ export function loadConfig(options: AppOptions = {}, env: NodeJS.ProcessEnv = pr
     passwordCost: passwordCostFrom(options.passwordCost?.toString() ?? env['ORV_PASSWORD_COST']),
     apiRequestsPerMinute: requestsPerMinuteFrom(
       options.apiRequestsPerMinute?.toString() ?? env['ORV_API_REQUESTS_PER_MINUTE'],
+    ),
+    signInsPerName: signInsFrom(
+      'ORV_SIGN_INS_PER_NAME',
+      options.signInsPerName?.toString() ?? env['ORV_SIGN_INS_PER_NAME'],
+    ),
+    signInsPerAddress: signInsFrom(
+      'ORV_SIGN_INS_PER_ADDRESS',
+      options.signInsPerAddress?.toString() ?? env['ORV_SIGN_INS_PER_ADDRESS'],
     ),
     trustProxy: trustProxyFrom(options.trustProxy ?? env['ORV_TRUST_PROXY']),
     logStream: options.logStream,

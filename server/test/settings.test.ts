@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { API_PREFIX } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { build, tempDir, TEST_SECRET, tokenFor } from './helper.ts';
+import { build, PASSWORDS, tempDir, TEST_SECRET, tokenFor } from './helper.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -42,6 +42,12 @@ describe('settings', () => {
       { name: 'lifetime in hexadecimal', env: { ORV_TOKEN_LIFETIME_DAYS: '0x10' }, says: /ORV_TOKEN_LIFETIME_DAYS/ },
       { name: 'lifetime of a billion days', env: { ORV_TOKEN_LIFETIME_DAYS: '1e9' }, says: /ORV_TOKEN_LIFETIME_DAYS/ },
       { name: 'password cost too low', env: { ORV_PASSWORD_COST: '13' }, says: /ORV_PASSWORD_COST/ },
+      { name: 'sign-ins per name too few', env: { ORV_SIGN_INS_PER_NAME: '9' }, says: /ORV_SIGN_INS_PER_NAME/ },
+      {
+        name: 'sign-ins per address as a fraction',
+        env: { ORV_SIGN_INS_PER_ADDRESS: '1e3' },
+        says: /ORV_SIGN_INS_PER_ADDRESS/,
+      },
       { name: 'a short secret', env: { ORV_JWT_SECRET: 'short' }, says: /ORV_JWT_SECRET must be at least 32/ },
       { name: 'a public address not http', env: { ORV_PUBLIC_URL: 'ftp://school' }, says: /ORV_PUBLIC_URL/ },
       { name: 'a public address not an address', env: { ORV_PUBLIC_URL: 'school' }, says: /ORV_PUBLIC_URL/ },
@@ -73,6 +79,29 @@ describe('settings', () => {
     assert.equal(String(stored).split('$')[1], String(2 ** 15), 'the seed hashed at the setting');
     assert.equal((await app.passwords.hash('x')).split('$')[1], String(2 ** 15), 'a new hash');
     assert.throws(() => loadConfig({ dataDir, jwtSecret: TEST_SECRET, passwordCost: 12 }), /ORV_PASSWORD_COST/);
+  });
+
+  test('successful sign-ins per name and per address stop at their settings', async (t) => {
+    const signInFrom = (app: Awaited<ReturnType<typeof build>>, username: string, address: string) =>
+      app.inject({
+        method: 'POST',
+        url: `${API_PREFIX}/login`,
+        remoteAddress: address,
+        payload: { username, password: PASSWORDS[username] },
+      });
+    // another name is still let in by the per-name limit, and not by the per-address one at that address
+    const cases = [
+      { name: 'per name', options: { signInsPerName: 10 }, from: (i: number) => `127.0.1.${i}`, otherName: 200 },
+      { name: 'per address', options: { signInsPerAddress: 10 }, from: () => '127.0.2.1', otherName: 429 },
+    ];
+    for (const c of cases) {
+      const app = await build(t, { passwordCost: 14, ...c.options });
+      for (let i = 0; i < 10; i++) assert.equal((await signInFrom(app, '1002', c.from(i))).statusCode, 200, c.name);
+      assert.equal((await signInFrom(app, '1002', c.from(10))).statusCode, 429, `${c.name}: the eleventh`);
+      assert.equal((await signInFrom(app, '1001', c.from(10))).statusCode, c.otherName, `${c.name}: another name`);
+    }
+    const config = loadConfig({ dataDir: await tempDir(t), jwtSecret: TEST_SECRET }, {});
+    assert.deepEqual([config.signInsPerName, config.signInsPerAddress], [100, 100], 'the defaults');
   });
 
   test('without the setting, exactly the phone web views’ origins may call the API from another origin', async (t) => {

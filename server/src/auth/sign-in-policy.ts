@@ -230,6 +230,10 @@ export class SignInPolicy {
   constructor(
     private readonly records: SignInRecords,
     store?: CounterStore,
+    successes: { perUser: number; perAddress: number } = {
+      perUser: LIMITS.successfulSignInsPerUser.max,
+      perAddress: LIMITS.successfulSignInsPerAddress.max,
+    },
   ) {
     const counter = (limit: Limit, persisted?: string) =>
       new AttemptCounter(limit, persisted && store ? { store: { name: persisted, store } } : {});
@@ -239,8 +243,8 @@ export class SignInPolicy {
       address: counter(LIMITS.failedSignInsPerAddress),
     };
     this.successfulSignIns = {
-      user: counter(LIMITS.successfulSignInsPerUser),
-      address: counter(LIMITS.successfulSignInsPerAddress),
+      user: counter({ ...LIMITS.successfulSignInsPerUser, max: successes.perUser }),
+      address: counter({ ...LIMITS.successfulSignInsPerAddress, max: successes.perAddress }),
     };
     // The school-wide budgets are kept by the store: a restart must not hand out a fresh one.
     this.codeRequests = {

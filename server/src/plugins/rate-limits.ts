@@ -24,9 +24,12 @@ declare module 'fastify' {
 }
 
 /** The limiter's store and options, and the sign-in policy the routes share; each `limitBy` keeps its own counters. */
-export async function setupRateLimits(app: FastifyInstance): Promise<void> {
+export async function setupRateLimits(
+  app: FastifyInstance,
+  successes: { perUser: number; perAddress: number },
+): Promise<void> {
   await app.register(rateLimit, { global: false });
-  app.decorate('signInPolicy', new SignInPolicy(app.repos.signIns, app.repos.limitWindows));
+  app.decorate('signInPolicy', new SignInPolicy(app.repos.signIns, app.repos.limitWindows, successes));
 }
 
 /**
