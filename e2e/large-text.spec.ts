@@ -134,6 +134,70 @@ function layoutFaults(page: Page): Promise<string[]> {
           if (lines(rects) > 1 && width <= room) faults.push(`"${word[0]}" is broken across lines in ${label}`);
         }
       }
+
+      // the parent in the rendered tree: a slotted element's slot, a shadow root's host
+      const up = (el: Element): Element | null =>
+        el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+      const faded = (el: Element) => {
+        for (let at: Element | null = el; at; at = up(at))
+          if (parseFloat(getComputedStyle(at).opacity) === 0) return true;
+        return false;
+      };
+      const shown = texts.flatMap((text) => {
+        const parent = text.parentElement;
+        if (!parent || !visible(parent) || faded(parent)) return [];
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const rects = Array.from(range.getClientRects()).filter((rect) => rect.width > 0 && rect.height > 0);
+        if (rects.length === 0) return [];
+        return [{ text, parent, rects, label: JSON.stringify(text.data.trim().slice(0, 40)) }];
+      });
+
+      // cut by a box that hides its overflow, up to the nearest scroller (what scrolls away is not cut)
+      const hides = (value: string) => value === 'hidden' || value === 'clip';
+      const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+      for (const { parent, rects, label } of shown) {
+        const top = Math.min(...rects.map((rect) => rect.top));
+        const bottom = Math.max(...rects.map((rect) => rect.bottom));
+        const left = Math.min(...rects.map((rect) => rect.left));
+        const right = Math.max(...rects.map((rect) => rect.right));
+        // the glyphs' box is a little taller than a tight line: a fifth of a line may stick out unseen
+        const slack = Math.max(1, ((bottom - top) / rects.length) * 0.2);
+        for (let at: Element | null = parent; at; at = up(at)) {
+          const style = getComputedStyle(at);
+          // a content's scroller counts as one even while an open menu freezes it
+          if (scrolls(style.overflowX) || scrolls(style.overflowY) || at.part.contains('scroll')) break;
+          const edge = at.getBoundingClientRect();
+          if (edge.width === 0 && edge.height === 0) continue;
+          const cutY = hides(style.overflowY) && (top < edge.top - slack || bottom > edge.bottom + slack);
+          const cutX = hides(style.overflowX) && (left < edge.left - 1 || right > edge.right + 1);
+          if (cutY || cutX) {
+            faults.push(`${label} is clipped by ${name(at)}`);
+            break;
+          }
+        }
+      }
+
+      // two texts of one item on top of each other: a label over its value
+      const itemOf = (el: Element) => {
+        for (let at: Element | null = el; at; at = up(at)) if (at.tagName === 'ION-ITEM') return at;
+        return null;
+      };
+      const byItem = new Map<Element, typeof shown>();
+      for (const entry of shown) {
+        const item = itemOf(entry.parent);
+        if (item) byItem.set(item, [...(byItem.get(item) ?? []), entry]);
+      }
+      const meet = (a: DOMRect, b: DOMRect) =>
+        Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+        Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
+      for (const entries of byItem.values())
+        entries.forEach((a, i) => {
+          for (const b of entries.slice(i + 1)) {
+            if (boxOf(a.text) === boxOf(b.text)) continue;
+            if (a.rects.some((ra) => b.rects.some((rb) => meet(ra, rb)))) faults.push(`${a.label} overlaps ${b.label}`);
+          }
+        });
       return faults;
     },
     { smallest: SMALLEST_TEXT_PX },
