@@ -82,8 +82,17 @@ export async function signIn(page: Page, user: { username: string; password: str
   await expect(login.locator('ion-title')).toHaveText('Sign-In');
   await login.getByLabel('Username').fill(user.username);
   await login.getByLabel('Password').fill(user.password);
-  await login.getByRole('button', { name: 'Log-in' }).click();
-  await expect(currentPage(page).locator('zent-header ion-title')).toHaveText('Dashboard');
+  const dashboard = currentPage(page).locator('zent-header ion-title', { hasText: 'Dashboard' });
+  // The suite's workers sign one demo student in at once, more than any family does: past a few
+  // checks waiting for one name the server answers busy, as it should, and the parent taps again.
+  const busy = page.locator('ion-toast .toast-message').filter({ hasText: 'The server is busy' });
+  for (let attempt = 1; ; attempt++) {
+    await login.getByRole('button', { name: 'Log-in' }).click();
+    await expect(dashboard.or(busy).first()).toBeVisible();
+    if (await dashboard.isVisible()) break;
+    if (attempt === 5) throw new Error(`the server stayed busy for ${user.username}`);
+    await expect(busy).toHaveCount(0);
+  }
   await expectNoOverlay(page);
 }
 

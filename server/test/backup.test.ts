@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 
 import { API_PREFIX, buildApp } from '../src/app.ts';
 import { MIN_PASSWORD_COST } from '../src/config.ts';
-import { PASSWORDS, tempDir } from './helper.ts';
+import { tempDir, tokensOverHttp } from './helper.ts';
 
 // What these tests check sits behind the password check, not the hash: the lowest cost the server takes.
 const LOW_COST = { ORV_PASSWORD_COST: String(MIN_PASSWORD_COST) };
@@ -77,16 +77,7 @@ describe('backup and restore', () => {
     const { base } = await startServer(t, dataDir);
 
     const students = ['1001', '1002', '1003'];
-    const tokens = await Promise.all(
-      students.map(async (username) => {
-        const answer = await fetch(`${base}/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ username, password: PASSWORDS[username] }),
-        });
-        return ((await answer.json()) as { token: string }).token;
-      }),
-    );
+    const tokens = await tokensOverHttp(base, students);
 
     // One lane of strictly ordered writes per student, going on all through the backup.
     const acknowledged = students.map(() => 0);

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 
 import { API_PREFIX } from '../src/app.ts';
-import { build, PASSWORDS, tempDir, TEST_SECRET } from './helper.ts';
+import { build, PASSWORDS, tempDir, TEST_SECRET, tokensOverHttp } from './helper.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -110,16 +110,7 @@ describe('connections', () => {
     const base = `http://127.0.0.1:${/:(\d+)\//.exec(output)![1]}${API_PREFIX}`;
 
     const students = ['1001', '1002', '1003'];
-    const tokens = await Promise.all(
-      students.map(async (username) => {
-        const answer = await fetch(`${base}/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ username, password: PASSWORDS[username] }),
-        });
-        return ((await answer.json()) as { token: string }).token;
-      }),
-    );
+    const tokens = await tokensOverHttp(base, students);
 
     // One lane of strictly ordered writes per student; the kill lands while every lane has one in flight.
     const acknowledged = students.map(() => 0);

@@ -34,6 +34,21 @@ export async function build(t: TestContext, options: AppOptions = {}): Promise<F
   return app;
 }
 
+/** The students' tokens, signed in over HTTP against a running server whose parent API is at `base`. */
+export async function tokensOverHttp(base: string, usernames: string[]): Promise<string[]> {
+  return Promise.all(
+    usernames.map(async (username) => {
+      const answer = await fetch(`${base}/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username, password: PASSWORDS[username] }),
+      });
+      if (answer.status !== 200) throw new Error(`sign-in of ${username} failed: ${await answer.text()}`);
+      return ((await answer.json()) as { token: string }).token;
+    }),
+  );
+}
+
 export async function signIn(app: FastifyInstance, username = '1001'): Promise<string> {
   const response = await app.inject({
     method: 'POST',
