@@ -5,10 +5,11 @@ import { rmSync } from 'node:fs';
  * What every e2e server runs with. The lowest password cost the server takes: nothing here tests
  * the hash, and at the default cost a busy machine queued the suite's sign-ins past its waits.
  * The suite signs the demo students in hundreds of times from one address in minutes, which the
- * default limit on successful sign-ins would refuse.
+ * default limits on sign-ins per address and name would refuse.
  */
 export const E2E_SERVER_ENV = {
   ORV_PASSWORD_COST: '14',
+  ORV_SIGN_IN_ATTEMPTS_PER_MINUTE: '1000000',
   ORV_SIGN_INS_PER_NAME: '1000000',
   ORV_SIGN_INS_PER_ADDRESS: '1000000',
 } as const;

@@ -31,6 +31,8 @@ export interface AppOptions {
   apiRequestsPerMinute?: number;
   /** Which proxies' `X-Forwarded-For` to believe; `ORV_TRUST_PROXY` otherwise, none by default. */
   trustProxy?: string;
+  /** Sign-in requests per client address and minute; `ORV_SIGN_IN_ATTEMPTS_PER_MINUTE` otherwise. */
+  signInAttemptsPerMinute?: number;
   /** Successful sign-ins per user name in 15 minutes; `ORV_SIGN_INS_PER_NAME` otherwise. */
   signInsPerName?: number;
   /** Successful sign-ins per client address in 15 minutes; `ORV_SIGN_INS_PER_ADDRESS` otherwise. */
@@ -59,6 +61,7 @@ export interface AppConfig {
   tokenLifetimeSeconds: number;
   passwordCost: number;
   apiRequestsPerMinute: number;
+  signInAttemptsPerMinute: number;
   signInsPerName: number;
   signInsPerAddress: number;
   trustProxy: TrustProxy;
@@ -136,8 +139,11 @@ function requestsPerMinuteFrom(value: string | undefined): number {
 export const DEFAULT_SIGN_INS_PER_15_MINUTES = 100;
 const SIGN_INS_PER_15_MINUTES = { min: 10, max: 1_000_000 };
 
-function signInsFrom(name: string, value: string | undefined): number {
-  if (value === undefined || value.trim() === '') return DEFAULT_SIGN_INS_PER_15_MINUTES;
+// Every sign-in request per address, refused before its body is read.
+export const DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE = 100;
+
+function signInsFrom(name: string, value: string | undefined, fallback = DEFAULT_SIGN_INS_PER_15_MINUTES): number {
+  if (value === undefined || value.trim() === '') return fallback;
   const trimmed = value.trim();
   const count = /^[0-9]{1,7}$/.test(trimmed) ? Number(trimmed) : NaN;
   if (!(count >= SIGN_INS_PER_15_MINUTES.min && count <= SIGN_INS_PER_15_MINUTES.max)) {
@@ -236,6 +242,11 @@ export function loadConfig(options: AppOptions = {}, env: NodeJS.ProcessEnv = pr
     passwordCost: passwordCostFrom(options.passwordCost?.toString() ?? env['ORV_PASSWORD_COST']),
     apiRequestsPerMinute: requestsPerMinuteFrom(
       options.apiRequestsPerMinute?.toString() ?? env['ORV_API_REQUESTS_PER_MINUTE'],
+    ),
+    signInAttemptsPerMinute: signInsFrom(
+      'ORV_SIGN_IN_ATTEMPTS_PER_MINUTE',
+      options.signInAttemptsPerMinute?.toString() ?? env['ORV_SIGN_IN_ATTEMPTS_PER_MINUTE'],
+      DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE,
     ),
     signInsPerName: signInsFrom(
       'ORV_SIGN_INS_PER_NAME',

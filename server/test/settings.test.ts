@@ -44,6 +44,11 @@ describe('settings', () => {
       { name: 'password cost too low', env: { ORV_PASSWORD_COST: '13' }, says: /ORV_PASSWORD_COST/ },
       { name: 'sign-ins per name too few', env: { ORV_SIGN_INS_PER_NAME: '9' }, says: /ORV_SIGN_INS_PER_NAME/ },
       {
+        name: 'sign-in attempts a minute in hexadecimal',
+        env: { ORV_SIGN_IN_ATTEMPTS_PER_MINUTE: '0x64' },
+        says: /ORV_SIGN_IN_ATTEMPTS_PER_MINUTE/,
+      },
+      {
         name: 'sign-ins per address as a fraction',
         env: { ORV_SIGN_INS_PER_ADDRESS: '1e3' },
         says: /ORV_SIGN_INS_PER_ADDRESS/,
@@ -81,7 +86,7 @@ describe('settings', () => {
     assert.throws(() => loadConfig({ dataDir, jwtSecret: TEST_SECRET, passwordCost: 12 }), /ORV_PASSWORD_COST/);
   });
 
-  test('successful sign-ins per name and per address stop at their settings', async (t) => {
+  test('sign-ins per name and per address stop at their settings', async (t) => {
     const signInFrom = (app: Awaited<ReturnType<typeof build>>, username: string, address: string) =>
       app.inject({
         method: 'POST',
@@ -100,8 +105,17 @@ describe('settings', () => {
       assert.equal((await signInFrom(app, '1002', c.from(10))).statusCode, 429, `${c.name}: the eleventh`);
       assert.equal((await signInFrom(app, '1001', c.from(10))).statusCode, c.otherName, `${c.name}: another name`);
     }
+    // every attempt, right or wrong, per address and minute
+    const app = await build(t, { passwordCost: 14, signInAttemptsPerMinute: 10 });
+    for (let i = 0; i < 10; i++) await signInFrom(app, i % 2 ? '1001' : '1002', '127.0.4.1');
+    assert.equal((await signInFrom(app, '1001', '127.0.4.1')).statusCode, 429, 'attempts a minute: the eleventh');
+    assert.equal((await signInFrom(app, '1001', '127.0.4.2')).statusCode, 200, 'attempts a minute: another address');
     const config = loadConfig({ dataDir: await tempDir(t), jwtSecret: TEST_SECRET }, {});
-    assert.deepEqual([config.signInsPerName, config.signInsPerAddress], [100, 100], 'the defaults');
+    assert.deepEqual(
+      [config.signInAttemptsPerMinute, config.signInsPerName, config.signInsPerAddress],
+      [100, 100, 100],
+      'the defaults',
+    );
   });
 
   test('without the setting, exactly the phone web views’ origins may call the API from another origin', async (t) => {

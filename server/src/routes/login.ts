@@ -41,7 +41,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     '/login',
     {
       config: { auth: 'none' },
-      onRequest: limitBy(app, LIMITS.signInsPerAddress, byAddress),
+      onRequest: limitBy(app, { ...LIMITS.signInsPerAddress, max: app.config.signInAttemptsPerMinute }, byAddress),
       schema: {
         summary: 'Sign in',
         body: {
