@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 
 import { API_PREFIX, buildApp } from '../src/app.ts';
 import { MIN_PASSWORD_COST } from '../src/config.ts';
-import { tempDir, tokensOverHttp } from './helper.ts';
+import { assertLatestWrites, tempDir, tokensOverHttp } from './helper.ts';
 
 // What these tests check sits behind the password check, not the hash: the lowest cost the server takes.
 const LOW_COST = { ORV_PASSWORD_COST: String(MIN_PASSWORD_COST) };
@@ -118,17 +118,7 @@ describe('backup and restore', () => {
 
     const db = new Database(path.join(restoredDir, 'school.db'), { readonly: true });
     assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-    // the latest of the student's phones; a token names its student, since a phone moves to whoever signs in on it
-    const stored = db
-      .prepare('SELECT device_token FROM device_tokens WHERE student_id = ? ORDER BY id DESC LIMIT 1')
-      .pluck();
-    students.forEach((username, index) => {
-      const value = stored.get(index + 1) as string;
-      assert.ok(
-        Number(new RegExp(`^${username}-write-(\\d+)$`).exec(value)?.[1]) >= before[index]!,
-        `${username}: ${value} after ${before[index]}`,
-      );
-    });
+    assertLatestWrites(db, students, before);
     db.close();
 
     // the restored folder's own secret: the tokens of before the backup still sign in

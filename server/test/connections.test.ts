@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 
 import { API_PREFIX } from '../src/app.ts';
-import { build, PASSWORDS, tempDir, TEST_SECRET, tokensOverHttp } from './helper.ts';
+import { assertLatestWrites, build, PASSWORDS, tempDir, TEST_SECRET, tokensOverHttp } from './helper.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -140,15 +140,6 @@ describe('connections', () => {
     const db = new Database(path.join(dataDir, 'school.db'));
     t.after(() => db.close());
     assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-    const stored = db
-      .prepare('SELECT device_token FROM device_tokens WHERE student_id = ? ORDER BY id DESC LIMIT 1')
-      .pluck();
-    students.forEach((username, index) => {
-      const value = stored.get(index + 1) as string;
-      assert.ok(
-        Number(new RegExp(`^${username}-write-(\\d+)$`).exec(value)?.[1]) >= acknowledged[index]!,
-        `${username}: ${value} after ${acknowledged[index]}`,
-      );
-    });
+    assertLatestWrites(db, students, acknowledged);
   });
 });

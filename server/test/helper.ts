@@ -1,9 +1,11 @@
+import assert from 'node:assert/strict';
 import { createHook } from 'node:async_hooks';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 
+import type Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { API_PREFIX, buildApp, type AppOptions } from '../src/app.ts';
@@ -32,6 +34,24 @@ export async function build(t: TestContext, options: AppOptions = {}): Promise<F
   });
   t.after(() => app.close());
   return app;
+}
+
+/**
+ * Each student's latest device token, written as `<user name>-write-<n>` by one ordered lane a
+ * student, is at least the last write acknowledged for it. A token names its student, since a
+ * phone moves to whoever signs in on it. Students are numbered from 1 in the order given.
+ */
+export function assertLatestWrites(db: Database.Database, students: string[], acknowledged: number[]): void {
+  const stored = db
+    .prepare('SELECT device_token FROM device_tokens WHERE student_id = ? ORDER BY id DESC LIMIT 1')
+    .pluck();
+  students.forEach((username, index) => {
+    const value = stored.get(index + 1) as string;
+    assert.ok(
+      Number(new RegExp(`^${username}-write-(\\d+)$`).exec(value)?.[1]) >= acknowledged[index]!,
+      `${username}: ${value} after ${acknowledged[index]}`,
+    );
+  });
 }
 
 /** The students' tokens, signed in over HTTP against a running server whose parent API is at `base`. */

@@ -1,21 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, of } from 'rxjs';
-import { SqlDatabasePort } from '../core/device/ports';
-import { MemorySqlDatabasePort } from '../core/device/testing/sqljs-memory';
 import { KeyValueStore } from '../core/storage/key-value-store';
-import { FakeUserData, provideFakeUserData } from '../core/testing/fake-user-data';
 import { postWithStoredToken } from './stored-token';
+import { setUpWithStoredToken } from '../core/testing/stored-token-bed';
 
-async function setUp(): Promise<FakeUserData> {
-  const userData = new FakeUserData();
-  TestBed.configureTestingModule({
-    providers: [{ provide: SqlDatabasePort, useValue: new MemorySqlDatabasePort() }, provideFakeUserData(userData)],
-  });
-  const store = TestBed.inject(KeyValueStore);
-  await store.open();
-  void store.set('token', '"stored.token"');
-  return userData;
-}
+const setUp = setUpWithStoredToken;
 
 describe('postWithStoredToken', () => {
   beforeEach(async () => void (await setUp()));

@@ -1,24 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { of, throwError } from 'rxjs';
 import { ApiError } from '../api/parent-api';
-import { SqlDatabasePort } from '../device/ports';
-import { MemorySqlDatabasePort } from '../device/testing/sqljs-memory';
-import { KeyValueStore } from '../storage/key-value-store';
-import { FakeUserData, provideFakeUserData } from '../testing/fake-user-data';
+import { FakeUserData } from '../testing/fake-user-data';
 import { NOT_SENT, RequestFormSubmit, SubmitFailure, SuccessAnswer } from './request-form-submit';
+import { setUpWithStoredToken } from '../testing/stored-token-bed';
 
 const REFUSED = { description: 'Validation failed', message: 'Please choose a date from today onwards' };
 
-async function setUp(): Promise<FakeUserData> {
-  const userData = new FakeUserData();
-  TestBed.configureTestingModule({
-    providers: [{ provide: SqlDatabasePort, useValue: new MemorySqlDatabasePort() }, provideFakeUserData(userData)],
-  });
-  const store = TestBed.inject(KeyValueStore);
-  await store.open();
-  void store.set('token', '"stored.token"');
-  return userData;
-}
+const setUp = setUpWithStoredToken;
 
 describe('RequestFormSubmit', () => {
   let userData: FakeUserData;

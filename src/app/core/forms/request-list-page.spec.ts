@@ -2,25 +2,14 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
 import { ApiError } from '../api/parent-api';
-import { SqlDatabasePort } from '../device/ports';
-import { MemorySqlDatabasePort } from '../device/testing/sqljs-memory';
 import { RefreshEvent } from '../load/standard-load';
-import { KeyValueStore } from '../storage/key-value-store';
-import { FakeUserData, provideFakeUserData } from '../testing/fake-user-data';
+import { FakeUserData } from '../testing/fake-user-data';
 import { ListPageAnswer, RequestListPage, entriesOf } from './request-list-page';
+import { setUpWithStoredToken } from '../testing/stored-token-bed';
 
 const REFUSED = { description: 'Validation failed', message: 'Please choose a date from today onwards' };
 
-async function setUp(): Promise<FakeUserData> {
-  const userData = new FakeUserData();
-  TestBed.configureTestingModule({
-    providers: [{ provide: SqlDatabasePort, useValue: new MemorySqlDatabasePort() }, provideFakeUserData(userData)],
-  });
-  const store = TestBed.inject(KeyValueStore);
-  await store.open();
-  void store.set('token', '"stored.token"');
-  return userData;
-}
+const setUp = setUpWithStoredToken;
 
 interface Entry {
   readonly id: number;
