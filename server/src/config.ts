@@ -119,40 +119,26 @@ export function passwordCostFrom(value: string | undefined): number {
   return cost;
 }
 
+/** A setting that counts something: a whole number within its range, or the default when unset. */
+function countFrom(name: string, value: string | undefined, fallback: number, range: { min: number; max: number }) {
+  if (value === undefined || value.trim() === '') return fallback;
+  const trimmed = value.trim();
+  const count = /^[0-9]{1,7}$/.test(trimmed) ? Number(trimmed) : NaN;
+  if (!(count >= range.min && count <= range.max)) {
+    throw new SettingError(`${name} must be a whole number from ${range.min} to ${range.max}: ${value}`);
+  }
+  return count;
+}
+
 // See the README: a school's network behind one address, with room to spare.
 export const DEFAULT_API_REQUESTS_PER_MINUTE = 6_000;
 const API_REQUESTS_PER_MINUTE = { min: 100, max: 1_000_000 };
 
-function requestsPerMinuteFrom(value: string | undefined): number {
-  if (value === undefined || value.trim() === '') return DEFAULT_API_REQUESTS_PER_MINUTE;
-  const trimmed = value.trim();
-  const count = /^[0-9]{1,7}$/.test(trimmed) ? Number(trimmed) : NaN;
-  if (!(count >= API_REQUESTS_PER_MINUTE.min && count <= API_REQUESTS_PER_MINUTE.max)) {
-    throw new SettingError(
-      `ORV_API_REQUESTS_PER_MINUTE must be a whole number from ${API_REQUESTS_PER_MINUTE.min} to ${API_REQUESTS_PER_MINUTE.max}: ${value}`,
-    );
-  }
-  return count;
-}
-
 // See the README: one account signing in over and over takes no more than this; a school's network raises the address's.
 export const DEFAULT_SIGN_INS_PER_15_MINUTES = 100;
-const SIGN_INS_PER_15_MINUTES = { min: 10, max: 1_000_000 };
-
 // Every sign-in request per address, refused before its body is read.
 export const DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE = 100;
-
-function signInsFrom(name: string, value: string | undefined, fallback = DEFAULT_SIGN_INS_PER_15_MINUTES): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const trimmed = value.trim();
-  const count = /^[0-9]{1,7}$/.test(trimmed) ? Number(trimmed) : NaN;
-  if (!(count >= SIGN_INS_PER_15_MINUTES.min && count <= SIGN_INS_PER_15_MINUTES.max)) {
-    throw new SettingError(
-      `${name} must be a whole number from ${SIGN_INS_PER_15_MINUTES.min} to ${SIGN_INS_PER_15_MINUTES.max}: ${value}`,
-    );
-  }
-  return count;
-}
+const SIGN_INS = { min: 10, max: 1_000_000 };
 
 // Names proxy-addr knows for whole ranges.
 const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
@@ -240,21 +226,29 @@ export function loadConfig(options: AppOptions = {}, env: NodeJS.ProcessEnv = pr
     requestTimeout: options.requestTimeout ?? REQUEST_TIMEOUT_MS,
     tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? tokenLifetimeFrom(env['ORV_TOKEN_LIFETIME_DAYS']),
     passwordCost: passwordCostFrom(options.passwordCost?.toString() ?? env['ORV_PASSWORD_COST']),
-    apiRequestsPerMinute: requestsPerMinuteFrom(
+    apiRequestsPerMinute: countFrom(
+      'ORV_API_REQUESTS_PER_MINUTE',
       options.apiRequestsPerMinute?.toString() ?? env['ORV_API_REQUESTS_PER_MINUTE'],
+      DEFAULT_API_REQUESTS_PER_MINUTE,
+      API_REQUESTS_PER_MINUTE,
     ),
-    signInAttemptsPerMinute: signInsFrom(
+    signInAttemptsPerMinute: countFrom(
       'ORV_SIGN_IN_ATTEMPTS_PER_MINUTE',
       options.signInAttemptsPerMinute?.toString() ?? env['ORV_SIGN_IN_ATTEMPTS_PER_MINUTE'],
       DEFAULT_SIGN_IN_ATTEMPTS_PER_MINUTE,
+      SIGN_INS,
     ),
-    signInsPerName: signInsFrom(
+    signInsPerName: countFrom(
       'ORV_SIGN_INS_PER_NAME',
       options.signInsPerName?.toString() ?? env['ORV_SIGN_INS_PER_NAME'],
+      DEFAULT_SIGN_INS_PER_15_MINUTES,
+      SIGN_INS,
     ),
-    signInsPerAddress: signInsFrom(
+    signInsPerAddress: countFrom(
       'ORV_SIGN_INS_PER_ADDRESS',
       options.signInsPerAddress?.toString() ?? env['ORV_SIGN_INS_PER_ADDRESS'],
+      DEFAULT_SIGN_INS_PER_15_MINUTES,
+      SIGN_INS,
     ),
     trustProxy: trustProxyFrom(options.trustProxy ?? env['ORV_TRUST_PROXY']),
     logStream: options.logStream,
