@@ -383,6 +383,45 @@ describe('limits that hold under a determined stranger', () => {
     assertTooMany(answer, /^[1-9][0-9]*$/, 'the insider, out of sign-ins');
   });
 
+  test('someone signing in over and over at addresses of their own lets every kind of parent through', async (t) => {
+    const cases = [
+      { name: 'at home', username: '1001', address: '127.0.0.1' },
+      { name: 'at a new address', username: '1001', address: '127.0.0.5' },
+      { name: 'for the first time', username: '1003', address: '127.0.0.6' },
+    ];
+    for (const c of cases) {
+      const app = await build(t, { passwordCost: LOW_COST });
+      assert.equal(
+        (await post(app, rightPassword('1001', '127.0.0.1'))).statusCode,
+        200,
+        "the parent's earlier sign-in",
+      );
+      for (let i = 0; i < 5; i++) assert.equal((await post(app, rightPassword('1002', addressNo(i)))).statusCode, 200);
+      // eight lanes, each sending again as soon as it has its answer, until the parent is in
+      let parentIn = false;
+      let insiderIn = 0;
+      const lane = async (i: number) => {
+        while (!parentIn) {
+          const answer = await post(app, rightPassword('1002', addressNo(i % 5)));
+          if (answer.statusCode === 200) insiderIn++;
+          if (answer.statusCode === 429) break;
+        }
+      };
+      const lanes = Array.from({ length: 8 }, (_, i) => lane(i));
+      while (app.passwords.checksInFlight() < 4) await new Promise((resolve) => setImmediate(resolve));
+      const before = insiderIn;
+      const parent = await post(app, rightPassword(c.username, c.address));
+      parentIn = true;
+      assert.equal(parent.statusCode, 200, `${c.name}: ${parent.body}`);
+      // the checks running and waiting when the parent came, then turns: not the insider's whole allowance
+      assert.ok(
+        insiderIn - before <= 4,
+        `${c.name}: the parent waited for ${insiderIn - before} of the insider's checks`,
+      );
+      await Promise.all(lanes);
+    }
+  });
+
   test('a parent signed in before a restart keeps the line of their own address', async (t) => {
     const dataDir = await tempDir(t);
     const before = await build(t, { dataDir, passwordCost: LOW_COST });

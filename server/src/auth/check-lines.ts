@@ -6,17 +6,23 @@
  * - `knownName`: a user name that has signed in before, at a new address;
  * - `realName`: any other user name of a student (a first sign-in, or a name strangers are guessing at);
  * - `other`: a name no student has, checked against a dummy hash.
- * The last three share one slot, so that a flood from strangers' addresses cannot keep the parent
- * out, and made-up names wait behind every real one. Within a line the names take turns, and each
- * may have only a few checks waiting, so that one account cannot fill a line. A longer line than
- * this is a flood, answered at once without hashing.
+ * One slot is the first line's own; the other is shared, and when it frees it goes to the lines in the
+ * order `knownName`, `realName`, `other`, `proven`. So neither a flood from strangers' addresses nor
+ * someone signing in over and over at addresses of their own can keep a parent out, and made-up names
+ * wait behind every real one. Within a line the names take turns, and each may have only a few checks
+ * waiting, so that one account cannot fill a line. A longer line than this is a flood, answered at
+ * once without hashing.
  */
 export type CheckLine = 'proven' | 'knownName' | 'realName' | 'other';
 
 const LINES: readonly CheckLine[] = ['proven', 'knownName', 'realName', 'other'];
+/** Who the shared slot goes to when it frees: the parents' own line only when no one else waits. */
+const SHARED_ORDER: readonly CheckLine[] = ['knownName', 'realName', 'other', 'proven'];
 
-export const CHECK_SLOTS = 2;
-const SHARED_SLOTS = 1;
+type Slot = 'own' | 'shared';
+/** Checks at once in each slot: `own` is the `proven` line's alone. */
+const SLOTS: Readonly<Record<Slot, number>> = { own: 1, shared: 1 };
+export const CHECK_SLOTS = SLOTS.own + SLOTS.shared;
 /** Waiting checks per line, and per user name within it. */
 export const MAX_WAITING: Readonly<Record<CheckLine, { total: number; perName: number }>> = {
   proven: { total: 32, perName: 2 },
@@ -32,13 +38,13 @@ export class PasswordCheckBusy extends Error {}
 class Line {
   running = 0;
   waitingCount = 0;
-  private readonly byName = new Map<string, (() => void)[]>();
+  private readonly byName = new Map<string, ((slot: Slot) => void)[]>();
 
   waitingFor(name: string): number {
     return this.byName.get(name)?.length ?? 0;
   }
 
-  push(name: string, start: () => void): void {
+  push(name: string, start: (slot: Slot) => void): void {
     const queue = this.byName.get(name);
     if (queue) queue.push(start);
     else this.byName.set(name, [start]);
@@ -46,7 +52,7 @@ class Line {
   }
 
   /** The next name's first check; that name goes to the back if it has more waiting. */
-  shift(): (() => void) | undefined {
+  shift(): ((slot: Slot) => void) | undefined {
     const first = this.byName.entries().next();
     if (first.done) return undefined;
     const [name, queue] = first.value;
@@ -62,16 +68,14 @@ export class CheckLines {
   // One instance, thrown each time: in a flood a refusal should not cost a stack trace.
   readonly busy = new PasswordCheckBusy('Too many password checks at once');
   private readonly lines = Object.fromEntries(LINES.map((line) => [line, new Line()])) as Record<CheckLine, Line>;
+  private readonly slotsRunning: Record<Slot, number> = { own: 0, shared: 0 };
   /** The last check's duration, for answers that stand in for a check. */
   private lastCheckMs = 0;
 
-  private running(): number {
-    return LINES.reduce((sum, line) => sum + this.lines[line].running, 0);
-  }
-
-  private mayStart(line: CheckLine): boolean {
-    const shared = this.running() - this.lines.proven.running;
-    return this.running() < CHECK_SLOTS && (line === 'proven' || shared < SHARED_SLOTS);
+  /** The slot a check in `line` may start in now, if any. */
+  private freeSlot(line: CheckLine): Slot | undefined {
+    if (line === 'proven' && this.slotsRunning.own < SLOTS.own) return 'own';
+    return this.slotsRunning.shared < SLOTS.shared ? 'shared' : undefined;
   }
 
   /** Checks running or waiting. */
@@ -81,7 +85,7 @@ export class CheckLines {
 
   /** Whether a check of `name` in `line` would be turned away now. */
   wouldRefuse(line: CheckLine, name: string): boolean {
-    if (this.mayStart(line) && this.lines[line].waitingCount === 0) return false;
+    if (this.freeSlot(line) && this.lines[line].waitingCount === 0) return false;
     const limit = MAX_WAITING[line];
     // a check for no one in particular (the seed, the dummy hash) takes no turns
     const perName = name !== '' && this.lines[line].waitingFor(name) >= limit.perName;
@@ -95,12 +99,12 @@ export class CheckLines {
 
   /** Runs `work` in a slot of `line` for `name`, waiting its turn; throws `PasswordCheckBusy` when the line is full. */
   async run<T>(line: CheckLine, name: string, work: () => Promise<T>): Promise<T> {
-    if (this.mayStart(line) && this.lines[line].waitingCount === 0) {
-      this.lines[line].running++;
-    } else {
+    let slot = this.lines[line].waitingCount === 0 ? this.freeSlot(line) : undefined;
+    if (slot) this.take(line, slot);
+    else {
       if (this.wouldRefuse(line, name)) throw this.busy;
-      // the slot is counted for this line by whoever hands it over
-      await new Promise<void>((resolve) => this.lines[line].push(name, resolve));
+      // whoever frees a slot takes it for this check and says which
+      slot = await new Promise<Slot>((resolve) => this.lines[line].push(name, resolve));
     }
     const started = performance.now();
     try {
@@ -108,16 +112,21 @@ export class CheckLines {
     } finally {
       this.lastCheckMs = performance.now() - started;
       this.lines[line].running--;
-      this.startNext();
+      this.slotsRunning[slot]--;
+      this.startNext(slot);
     }
   }
 
-  private startNext(): void {
-    for (const line of LINES) {
-      if (this.lines[line].waitingCount === 0 || !this.mayStart(line)) continue;
-      this.lines[line].running++;
-      this.lines[line].shift()!();
-      return;
-    }
+  private take(line: CheckLine, slot: Slot): void {
+    this.lines[line].running++;
+    this.slotsRunning[slot]++;
+  }
+
+  private startNext(slot: Slot): void {
+    const order = slot === 'own' ? (['proven'] as const) : SHARED_ORDER;
+    const line = order.find((candidate) => this.lines[candidate].waitingCount > 0);
+    if (!line) return;
+    this.take(line, slot);
+    this.lines[line].shift()!(slot);
   }
 }
