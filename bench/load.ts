@@ -3,6 +3,7 @@
  *
  *   npm run load                     # reads for 10 s, then each flood phase for 15 s
  *   npm run load -- --seconds 5      # shorter phases
+ *   npm run load -- --behind-nginx   # through nginx in front, as the school guide sets it up
  *
  * 1. Code requests: known names with a mobile and unknown names, interleaved; their medians
  *    should match, as the text message goes out after the answer.
@@ -19,6 +20,11 @@
  *    before, at a new address with a name that signed in before, and a name signing in for the
  *    first time. Loopback only: Linux answers the whole of 127.0.0.0/8.
  * Each load runs in a process of its own, so a busy attacker does not slow the reader's clock.
+ *
+ * Node accepts one new connection per turn of its event loop, and under this load a turn takes tens of
+ * milliseconds: lanes that keep opening connections (the made-up names moving address) queue ahead of
+ * a parent's new one. A proxy that keeps its connections to the server open takes that queue away;
+ * `--behind-nginx` measures the server so (nginx must be installed).
  * `PORT` picks the server's port (a free one otherwise).
  */
 import { fork } from 'node:child_process';
@@ -28,6 +34,7 @@ import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 
+import { startNginxFront } from './nginx-front.ts';
 import { startServer } from './server.ts';
 import { median, table } from './stats.ts';
 
@@ -260,9 +267,19 @@ async function main(): Promise<void> {
   // The readers stand for parents at many addresses but all send from 127.0.0.1: the limit per
   // address would measure itself instead of them.
   process.env['ORV_API_REQUESTS_PER_MINUTE'] ??= '1000000';
+  const behindNginx = process.argv.includes('--behind-nginx');
+  // the limits count the address nginx reports, as the guide sets the server up behind it
+  if (behindNginx) process.env['ORV_TRUST_PROXY'] = '127.0.0.1';
   const server = await startServer(root, path.join(root, 'dist', 'no-app-for-load'), port);
+  let front;
   try {
-    const api = new URL('api/v1/parent/', server.url);
+    front = behindNginx ? startNginxFront(new URL(server.url), Number(new URL(server.url).port) + 1) : undefined;
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
+  try {
+    const api = new URL('api/v1/parent/', front?.url ?? server.url);
     const login = new URL('login', api);
     const json = { 'content-type': 'application/json' };
     const parents = addParents(server.dataDir, 4);
@@ -456,6 +473,7 @@ async function main(): Promise<void> {
     for (const verdict of verdicts) console.log(verdict);
     console.log(`Code requests: known ${(median(codes.known) / median(codes.unknown)).toFixed(2)}× unknown (medians).`);
   } finally {
+    front?.stop();
     await server.stop();
   }
 }
