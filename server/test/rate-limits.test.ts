@@ -345,6 +345,13 @@ async function holdStrangersLine(app: FastifyInstance) {
   return flood;
 }
 
+/** Each kind of parent, as the lines tell them apart; 1001 has signed in from 127.0.0.1 only. */
+const PARENT_KINDS = [
+  { name: 'at home', username: '1001', address: '127.0.0.1' },
+  { name: 'at a new address', username: '1001', address: '127.0.0.5' },
+  { name: 'for the first time', username: '1003', address: '127.0.0.6' },
+];
+
 describe('limits that hold under a determined stranger', () => {
   test("made-up names cannot flush a victim's count, however many", async (t) => {
     const { app } = await frozen(t);
@@ -384,12 +391,7 @@ describe('limits that hold under a determined stranger', () => {
   });
 
   test('someone signing in over and over at addresses of their own lets every kind of parent through', async (t) => {
-    const cases = [
-      { name: 'at home', username: '1001', address: '127.0.0.1' },
-      { name: 'at a new address', username: '1001', address: '127.0.0.5' },
-      { name: 'for the first time', username: '1003', address: '127.0.0.6' },
-    ];
-    for (const c of cases) {
+    for (const c of PARENT_KINDS) {
       const app = await build(t, { passwordCost: LOW_COST });
       assert.equal(
         (await post(app, rightPassword('1001', '127.0.0.1'))).statusCode,
@@ -440,12 +442,7 @@ describe('limits that hold under a determined stranger', () => {
   });
 
   test('real parents sign in during a flood of made-up names: at home, at a new address, and for the first time', async (t) => {
-    const cases = [
-      { name: 'at home', username: '1001', address: '127.0.0.1' },
-      { name: 'at a new address', username: '1001', address: '127.0.0.5' },
-      { name: 'for the first time', username: '1003', address: '127.0.0.6' },
-    ];
-    for (const c of cases) {
+    for (const c of PARENT_KINDS) {
       const app = await build(t, { passwordCost: LOW_COST });
       assert.equal((await post(app, rightPassword('1001', '127.0.0.1'))).statusCode, 200);
       const order: string[] = [];
