@@ -88,7 +88,10 @@ export const GROUPS: Readonly<Record<string, Group>> = {
   'server-tokens': {
     side: 'server',
     mutate: ['server/src/auth/{tokens,passwords}.ts', 'server/src/plugins/auth.ts'],
-    tests: ['auth', 'auth-units', 'hardening', 'password-reset'].map((name) => `server/test/${name}.test.ts`),
+    // the rate-limit tests are the ones that fill the hasher's lines
+    tests: ['auth', 'auth-units', 'hardening', 'password-reset', 'rate-limits'].map(
+      (name) => `server/test/${name}.test.ts`,
+    ),
   },
   // the commands a school's IT runs besides check-server, and the build's checks of its settings
   scripts: {

@@ -72,6 +72,18 @@ describe('passwords', () => {
     }
   });
 
+  test("a hash made with weaker settings than today's is marked for rehashing, today's and stronger ones are not", () => {
+    const { needsRehash } = createPasswordHasher(10);
+    const cases = [
+      { name: "today's", stored: 'scrypt$1024$8$1$c2FsdA==$a2V5', weaker: false },
+      { name: 'stronger N and r', stored: 'scrypt$2048$16$1$c2FsdA==$a2V5', weaker: false },
+      { name: 'lower N', stored: 'scrypt$512$8$1$c2FsdA==$a2V5', weaker: true },
+      { name: 'lower r, higher N', stored: 'scrypt$4096$4$1$c2FsdA==$a2V5', weaker: true },
+      { name: 'another scheme', stored: 'pbkdf2$1024$8$1$c2FsdA==$a2V5', weaker: true },
+    ];
+    for (const c of cases) assert.equal(needsRehash(c.stored), c.weaker, c.name);
+  });
+
   test('a stored hash that cannot be used answers false and never throws', async () => {
     const good = storedHash('demo1001', 1024, 8, 1);
     const [, n, r, p, salt, key] = good.split('$');

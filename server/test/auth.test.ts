@@ -127,6 +127,7 @@ describe('tokens', () => {
     // `message` is what the app shows in its alerts
     const cases: { name: string; token: string | undefined; message: string }[] = [
       { name: 'missing', token: undefined, message: 'Token not provided' },
+      { name: 'empty', token: '', message: 'Token not provided' },
       { name: 'garbage', token: 'not-a-token', message: 'Token is invalid' },
       {
         name: 'forged signature',
@@ -163,6 +164,15 @@ describe('tokens', () => {
         message: 'Token is invalid',
       },
       {
+        // as issued before the password was changed
+        name: 'an older token version',
+        token: await new SignJWT({ ...claims, ver: claims.ver - 1 })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setExpirationTime('1h')
+          .sign(TEST_KEY),
+        message: 'Token is invalid',
+      },
+      {
         // well formed in every other way, so that only the student lookup can refuse it
         name: 'unknown student',
         token: await new SignJWT({ ...claims, sub: '4040' })
@@ -182,6 +192,11 @@ describe('tokens', () => {
       const viaQuery = await apiGet(app, `circulars/download/circ-2026-03-17-2?content_disposition=attachment${query}`);
       assert.equal(viaQuery.statusCode, 401, `query, ${c.name}`);
       assert.deepEqual(viaQuery.json(), { description: 'Unauthenticated', message: c.message }, `query, ${c.name}`);
+    }
+
+    // a path the API does not have is not found, whatever the token: a 401 would send the app to sign-in
+    for (const token of [undefined, 'not-a-token', good]) {
+      assert.equal((await apiGet(app, 'no-such-thing', token)).statusCode, 404, `unknown path, token ${token}`);
     }
 
     // The same routes accept the good token, so the refusals above are about the tokens.
