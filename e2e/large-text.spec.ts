@@ -208,13 +208,19 @@ async function checkScreen(page: Page, testInfo: TestInfo, screen: string): Prom
   await expectNoOverlay(page);
   // fonts and transitions settle before anything is measured
   await page.evaluate(() => document.fonts.ready);
-  await page.evaluate(() =>
-    Promise.all(
-      document
+  // a page transition may start a few frames after its heading shows: calm for ten frames in a row, not just now
+  await page.evaluate(() => ((window as { calmFrames?: number }).calmFrames = 0));
+  await page.waitForFunction(
+    () => {
+      const moving = document
         .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
+        .some((a) => a.playState !== 'finished' && a.effect?.getComputedTiming().iterations !== Infinity);
+      const calm = moving ? 0 : ((window as { calmFrames?: number }).calmFrames ?? 0) + 1;
+      (window as { calmFrames?: number }).calmFrames = calm;
+      return calm >= 10;
+    },
+    undefined,
+    { polling: 'raf' },
   );
   if (SHOTS) {
     mkdirSync(SHOTS, { recursive: true });
