@@ -431,7 +431,7 @@ describe('limits that hold under a determined stranger', () => {
     await before.close();
     const app = await build(t, { dataDir, passwordCost: LOW_COST });
     // strangers guess at the parent's name too, so that only the parent's own address keeps it in
-    for (let i = 0; i < LIMITS.knownNameFailures.max; i++) await post(app, wrongPassword('1001', addressNo(i)));
+    for (let i = 0; i < LIMITS.guessedNameFailures.max; i++) await post(app, wrongPassword('1001', addressNo(i)));
     const flood = await holdStrangersLine(app);
     // guesses at other real names ahead of the one at the parent's, which so stays waiting
     const guesses = ['1002', '1003', '1001'].map((name, i) => post(app, wrongPassword(name, addressNo(20 + i))));
@@ -455,32 +455,67 @@ describe('limits that hold under a determined stranger', () => {
     }
   });
 
-  test('while a line is full, a wrong password is answered alike for any name', async (t) => {
+  test('a first sign-in goes ahead of guesses at a name strangers are after', async (t) => {
+    const app = await build(t, { passwordCost: LOW_COST });
+    assert.equal((await post(app, rightPassword('1001', '127.0.0.1'))).statusCode, 200);
+    for (let i = 0; i < LIMITS.guessedNameFailures.max; i++) await post(app, wrongPassword('1001', addressNo(i)));
+    const order: string[] = [];
+    const running = post(app, wrongPassword('1002', addressNo(10)));
+    while (app.passwords.checksInFlight() < 1) await new Promise((resolve) => setImmediate(resolve));
+    const guess = post(app, wrongPassword('1001', addressNo(11))).finally(() => order.push('guess'));
+    while (app.passwords.checksInFlight() < 2) await new Promise((resolve) => setImmediate(resolve));
+    const parent = await post(app, rightPassword('1003', '127.0.0.6'));
+    order.push('parent');
+    assert.equal(parent.statusCode, 200, parent.body);
+    await Promise.all([running, guess]);
+    assert.deepEqual(order, ['parent', 'guess']);
+  });
+
+  test('while a line is full, a wrong password is answered alike for any name with as many failures', async (t) => {
+    // fill: students who never signed in, waiting in their line (with five failures each: the guessed names')
     const cases = [
-      { name: "the made-up names' line", realNamesWaiting: 0, status: 401 },
-      { name: "the real names' line", realNamesWaiting: 9, status: 503 },
+      {
+        name: "the made-up names' line",
+        fill: 0,
+        guessed: false,
+        answers: { 1003: 401, 9123: 401, x: 401, 1001: 401 },
+      },
+      { name: "the real names' line", fill: 9, guessed: false, answers: { 1003: 503, 9123: 503, x: 503 } },
+      {
+        name: "the guessed names' line",
+        fill: 9,
+        guessed: true,
+        answers: { 1003: 503, 9123: 503, 1002: 401, x: 401 },
+        guessedAt: ['1003', '9123'],
+      },
     ];
     for (const c of cases) {
       const app = await build(t, { passwordCost: LOW_COST });
       assert.equal((await post(app, rightPassword('1001', '127.0.0.1'))).statusCode, 200);
-      // students who never signed in, as many as fill their line
+      let from = 0;
+      const guessAt = async (name: string) => {
+        for (let i = 0; i < LIMITS.guessedNameFailures.max; i++)
+          await post(app, wrongPassword(name, addressNo(from++)));
+      };
+      for (const name of c.guessedAt ?? []) await guessAt(name);
       const addStudent = app.db.prepare(
         `INSERT INTO students (username, password_hash, name, standard, division)
            SELECT ?, password_hash, name, standard, division FROM students WHERE username = '1002'`,
       );
-      const waiting = Array.from({ length: c.realNamesWaiting }, (_, i) => {
+      for (let i = 0; i < c.fill; i++) {
         addStudent.run(`60${i}`);
-        return post(app, wrongPassword(`60${i}`, `127.0.4.${i + 1}`));
-      });
-      while (app.passwords.checksInFlight() < c.realNamesWaiting) await new Promise((resolve) => setImmediate(resolve));
+        if (c.guessed) await guessAt(`60${i}`);
+      }
+      const waiting = Array.from({ length: c.fill }, (_, i) => post(app, wrongPassword(`60${i}`, `127.0.4.${i + 1}`)));
+      while (app.passwords.checksInFlight() < c.fill) await new Promise((resolve) => setImmediate(resolve));
       // made-up names then hold their own line, or are turned away as the real names would be
-      const flood = c.realNamesWaiting ? [] : await holdStrangersLine(app);
-      const names = ['1003', '9123', 'not-a-student', ...(c.realNamesWaiting ? [] : ['1001'])];
+      const flood = c.fill ? [] : await holdStrangersLine(app);
+      const names = Object.keys(c.answers).map((name) => (name === 'x' ? 'not-a-student' : name));
       const answers = await Promise.all(names.map((name, i) => post(app, wrongPassword(name, `127.0.3.${i + 1}`))));
       assert.deepEqual(
-        answers.map((answer) => answer.statusCode),
-        names.map(() => c.status),
-        `${c.name}: ${names.join(' ')}`,
+        Object.fromEntries(names.map((name, i) => [name, answers[i]!.statusCode])),
+        Object.fromEntries(names.map((name, i) => [name, Object.values(c.answers)[i]])),
+        c.name,
       );
       await Promise.all([...flood, ...waiting]);
     }

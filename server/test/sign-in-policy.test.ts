@@ -146,28 +146,54 @@ const attempt = (policy: SignInPolicy, username: string, address: string, isStud
 
 describe('the sign-in policy', () => {
   test('picks the line of a check from who signed in where, and how much the name is being guessed at', () => {
+    // asIf: the line whose refusals a name no student has copies
     const cases = [
       { name: 'the name at an address it signed in from', username: '1001', address: 'home', line: 'proven' },
       { name: 'the name at a new address', username: '1001', address: 'new', line: 'knownName' },
       { name: 'a student who never signed in', username: '1003', address: 'new', line: 'realName' },
-      { name: 'a name no student has', username: '9999', address: 'new', isStudent: false, line: 'other' },
-      { name: 'a signed-in name strangers guess at', username: '1002', address: 'new', line: 'realName' },
+      { name: 'a signed-in name strangers guess at', username: '1002', address: 'new', line: 'guessedName' },
       { name: "that name at the parent's own address", username: '1002', address: 'home', line: 'proven' },
+      { name: 'a name strangers guess at that never signed in', username: '1004', address: 'new', line: 'guessedName' },
+      {
+        name: 'a name no student has',
+        username: '9999',
+        address: 'new',
+        isStudent: false,
+        line: 'other',
+        asIf: 'realName',
+      },
+      {
+        name: 'a name no student has, guessed at as often',
+        username: '9998',
+        address: 'new',
+        isStudent: false,
+        line: 'other',
+        asIf: 'guessedName',
+      },
     ];
     const policy = new SignInPolicy(memoryRecords());
     for (const username of ['1001', '1002']) attempt(policy, username, 'home').succeeded();
-    for (let i = 0; i < LIMITS.knownNameFailures.max; i++) attempt(policy, '1002', `stranger ${i}`).failed();
+    for (const username of ['1002', '1004', '9998']) {
+      for (let i = 0; i < LIMITS.guessedNameFailures.max; i++) attempt(policy, username, `stranger ${i}`).failed();
+    }
     for (const c of cases) {
-      assert.equal(attempt(policy, c.username, c.address, c.isStudent ?? true).line, c.line, c.name);
+      const result = attempt(policy, c.username, c.address, c.isStudent ?? true);
+      assert.deepEqual([result.line, result.asIfStudent], [c.line, c.asIf ?? c.line], c.name);
     }
   });
 
-  test('a known name at a new address keeps its line until the fifth failure from anywhere', () => {
-    const policy = new SignInPolicy(memoryRecords());
-    attempt(policy, '1001', 'home').succeeded();
-    for (let i = 0; i < LIMITS.knownNameFailures.max - 1; i++) attempt(policy, '1001', `s${i}`).failed();
-    assert.equal(attempt(policy, '1001', 'new').line, 'knownName', 'after four failures');
-    assert.equal(attempt(policy, '1001', 'newer').line, 'realName', 'after five');
+  test('a name keeps its line at a new address until the fifth failure from anywhere', () => {
+    const cases = [
+      { name: 'a name that signed in before', signedIn: true, line: 'knownName' },
+      { name: 'a first sign-in', signedIn: false, line: 'realName' },
+    ];
+    for (const c of cases) {
+      const policy = new SignInPolicy(memoryRecords());
+      if (c.signedIn) attempt(policy, '1001', 'home').succeeded();
+      for (let i = 0; i < LIMITS.guessedNameFailures.max - 1; i++) attempt(policy, '1001', `s${i}`).failed();
+      assert.equal(attempt(policy, '1001', 'new').line, c.line, `${c.name}, after four failures`);
+      assert.equal(attempt(policy, '1001', 'newer').line, 'guessedName', `${c.name}, after five`);
+    }
   });
 
   test("an attempt turned away without a check is given back; a failure stays; a success clears the pair's count", () => {

@@ -1,23 +1,24 @@
 /**
  * Where password checks wait for one of the few slots they may run in. Hashing runs on libuv's
  * four-thread pool, which file reads and other crypto share; two at a time leaves room for them.
- * Each check waits in one of four lines, served in this order:
+ * Each check waits in one of five lines, served in this order:
  * - `proven`: a user name and address that have signed in before, or a reset with a live code;
  * - `knownName`: a user name that has signed in before, at a new address;
- * - `realName`: any other user name of a student (a first sign-in, or a name strangers are guessing at);
+ * - `realName`: any other user name of a student, such as a first sign-in;
+ * - `guessedName`: a student's user name with several failures in the window: one strangers are guessing at;
  * - `other`: a name no student has, checked against a dummy hash.
  * One slot is the first line's own; the other is shared, and when it frees it goes to the lines in the
- * order `knownName`, `realName`, `other`, `proven`. So neither a flood from strangers' addresses nor
- * someone signing in over and over at addresses of their own can keep a parent out, and made-up names
- * wait behind every real one. Within a line the names take turns, and each may have only a few checks
- * waiting, so that one account cannot fill a line. A longer line than this is a flood, answered at
- * once without hashing.
+ * order `knownName`, `realName`, `guessedName`, `other`, `proven`. So neither a flood from strangers'
+ * addresses nor someone signing in over and over at addresses of their own can keep a parent out,
+ * guesses at a parent's name wait behind a first sign-in, and made-up names wait behind every real
+ * one. Within a line the names take turns, and each may have only a few checks waiting, so that one
+ * account cannot fill a line. A longer line than this is a flood, answered at once without hashing.
  */
-export type CheckLine = 'proven' | 'knownName' | 'realName' | 'other';
+export type CheckLine = 'proven' | 'knownName' | 'realName' | 'guessedName' | 'other';
 
-const LINES: readonly CheckLine[] = ['proven', 'knownName', 'realName', 'other'];
+const LINES: readonly CheckLine[] = ['proven', 'knownName', 'realName', 'guessedName', 'other'];
 /** Who the shared slot goes to when it frees: the parents' own line only when no one else waits. */
-const SHARED_ORDER: readonly CheckLine[] = ['knownName', 'realName', 'other', 'proven'];
+const SHARED_ORDER: readonly CheckLine[] = ['knownName', 'realName', 'guessedName', 'other', 'proven'];
 
 type Slot = 'own' | 'shared';
 /** Checks at once in each slot: `own` is the `proven` line's alone. */
@@ -28,6 +29,7 @@ export const MAX_WAITING: Readonly<Record<CheckLine, { total: number; perName: n
   proven: { total: 32, perName: 2 },
   knownName: { total: 8, perName: 1 },
   realName: { total: 8, perName: 1 },
+  guessedName: { total: 8, perName: 1 },
   other: { total: 8, perName: 1 },
 };
 

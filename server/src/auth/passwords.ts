@@ -76,12 +76,12 @@ export function createPasswordHasher(cost: number) {
     hash,
     verify,
     /**
-     * A name no student has is answered as a real name that never signed in would be: turned away
-     * when that line is full, else refused after a check. Its own line comes last; when that is full
-     * too, it waits as long as a check takes instead of hashing.
+     * A name no student has is answered as a student's name with as many failures would be: turned
+     * away when the line of `asIfStudent` is full, else refused after a check. Its own line comes last;
+     * when that is full too, it waits as long as a check takes instead of hashing.
      */
-    async verifyAgainstDummy(password: string, name = ''): Promise<false> {
-      if (lines.wouldRefuse('realName', name)) throw lines.busy;
+    async verifyAgainstDummy(password: string, name = '', asIfStudent: CheckLine = 'realName'): Promise<false> {
+      if (lines.wouldRefuse(asIfStudent, name)) throw lines.busy;
       if (lines.wouldRefuse('other', name)) {
         await new Promise((resolve) => setTimeout(resolve, lines.typicalCheckMs()));
         return false;

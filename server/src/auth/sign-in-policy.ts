@@ -45,10 +45,10 @@ export const LIMITS = {
   /** How long a user name and address that signed in stay known as the parent's, and how many addresses a name keeps. */
   signInRecord: { max: 10, window: 30 * 24 * 60 * MINUTE },
   /**
-   * Failures from anywhere after which a user name that has signed in before no longer takes
-   * the parent's line for password checks at an address it has not signed in from.
+   * Failures from anywhere after which a user name is one strangers are guessing at: at an address it
+   * has not signed in from, its password checks wait behind first sign-ins, not in the parent's line.
    */
-  knownNameFailures: { max: 5, window: WINDOW },
+  guessedNameFailures: { max: 5, window: WINDOW },
 } as const satisfies Record<string, Limit>;
 
 /** A counter's window for one key, as a store keeps it. */
@@ -204,6 +204,8 @@ export interface Refused {
 /** A sign-in let through to its password check, in `line`; told how the check went. */
 export interface SignInAttempt {
   readonly line: CheckLine;
+  /** The line a student's name would wait in, whose refusals a name no student has copies; else `line`. */
+  readonly asIfStudent: CheckLine;
   /** The password was right. */
   succeeded(): void;
   /** The password was wrong, or the name unknown. */
@@ -273,11 +275,9 @@ export class SignInPolicy {
     const { failedSignIns, successfulSignIns, records } = this;
     const pair = userAtAddress(username, address);
     const known = records.hasPair(username, address, this.since(now));
+    const guessed = failedSignIns.user.countOf(username, now) >= LIMITS.guessedNameFailures.max;
     // a parent on a new phone: the name has signed in before and strangers have not been guessing at it
-    const knownName =
-      !known &&
-      records.hasName(username, this.since(now)) &&
-      failedSignIns.user.countOf(username, now) < LIMITS.knownNameFailures.max;
+    const knownName = !known && !guessed && records.hasName(username, this.since(now));
     // Successes are counted once the check is done; the lines hold a burst to a few at a time.
     const busy = Math.max(
       successfulSignIns.user.blockedFor(username, now),
@@ -292,8 +292,10 @@ export class SignInPolicy {
     ];
     const wait = takeAttempt(counted, now);
     if (wait > 0) return { refusedFor: wait };
+    const asIfStudent: CheckLine = known ? 'proven' : knownName ? 'knownName' : guessed ? 'guessedName' : 'realName';
     return {
-      line: known ? 'proven' : knownName ? 'knownName' : isStudent ? 'realName' : 'other',
+      line: isStudent ? asIfStudent : 'other',
+      asIfStudent,
       succeeded: () => {
         const at = Date.now();
         giveBack(counted, at);

@@ -72,7 +72,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
         // One answer for an unknown user and a wrong password, taking the same time.
         valid = student
           ? await passwords.verify(password, student.password_hash, { line: attempt.line, name: username })
-          : await passwords.verifyAgainstDummy(password, username);
+          : await passwords.verifyAgainstDummy(password, username, attempt.asIfStudent);
       } catch (error) {
         attempt.unchecked();
         throw error;
