@@ -81,7 +81,7 @@ export const GROUPS: Readonly<Record<string, Group>> = {
       'server/src/repositories/security-codes.ts',
       'server/src/sms/*.ts',
     ],
-    tests: ['auth', 'auth-units', 'hardening', 'password-reset', 'rate-limits', 'sign-in-policy'].map(
+    tests: ['auth', 'auth-units', 'check-lines', 'hardening', 'password-reset', 'rate-limits', 'sign-in-policy'].map(
       (name) => `server/test/${name}.test.ts`,
     ),
   },

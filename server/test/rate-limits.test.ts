@@ -589,10 +589,28 @@ describe('resets that strangers cannot deny', () => {
         count: 70,
         next: wrongCode('127.0.0.9'),
       },
+      // the budgets of addresses parents have signed in from, three code requests or ten wrong codes each
+      {
+        name: 'code requests from parents at home',
+        signedIn: 8,
+        spend: (i: number) => askCode('1001', addressNo(500 + Math.floor(i / 3))),
+        count: LIMITS.codeRequestsFromKnownAddresses.max,
+        next: askCode('1001', addressNo(507)),
+      },
+      {
+        name: 'wrong codes from parents at home',
+        signedIn: 4,
+        spend: (i: number) => wrongCode(addressNo(500 + Math.floor(i / 10)), i),
+        count: LIMITS.wrongCodesFromKnownAddresses.max,
+        next: wrongCode(addressNo(503)),
+      },
     ];
     for (const c of cases) {
       const dataDir = await tempDir(t);
       const before = await build(t, { dataDir, passwordCost: LOW_COST });
+      for (let k = 0; k < (c.signedIn ?? 0); k++) {
+        assert.equal((await post(before, rightPassword('1001', addressNo(500 + k)))).statusCode, 200);
+      }
       for (let i = 0; i < c.count; i++)
         assert.notEqual((await post(before, c.spend(i))).statusCode, 429, `${c.name} ${i}`);
       await before.close();

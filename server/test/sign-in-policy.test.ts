@@ -72,9 +72,10 @@ describe('attempt counters', () => {
     assert.deepEqual([counter.countOf('made-up 0', 0), counter.blockedFor('made-up 0', 0)], [1, 0]);
     assert.equal(counter.blockedFor('made-up 999', 0), 1, 'the overflow');
     assert.equal(counter.blockedFor('a real name', 0), 1, 'a new key while the counter is full');
-    // once their window has passed, the old keys make room again
-    counted(counter, 'new', 1, 1000);
-    assert.deepEqual([counter.countOf('new', 1000), counter.blockedFor('new', 1000)], [1, 0]);
+    // the moment their window has passed, the old keys make room again: new keys have counts of their own
+    counted(counter, 'new', 3, 1000);
+    assert.equal(counter.blockedFor('new', 1000), 1, 'a new key reaches its limit');
+    assert.deepEqual([counter.countOf('newer', 1000), counter.blockedFor('newer', 1000)], [0, 0], 'not shared');
   });
 
   test('a key given back to nothing makes room: a refused-without-check attempt takes no place', () => {
@@ -265,6 +266,19 @@ describe('the sign-in policy', () => {
     assert.ok('refusedFor' in guess('home'), 'the address limit still holds at home');
     const right = guess('another stranger');
     assert.ok('refusedFor' in right);
+  });
+
+  test('a right code is given back: it spends neither its address nor the school', () => {
+    const policy = new SignInPolicy(memoryRecords());
+    for (let i = 0; i < LIMITS.wrongCodesPerAddress.max - 1; i++) assert.ok(!('refusedFor' in policy.codeGuess('a')));
+    const right = policy.codeGuess('a');
+    assert.ok(!('refusedFor' in right));
+    right.right();
+    assert.deepEqual(
+      [policy.wrongCodes.address.countOf('a'), policy.wrongCodes.schoolWide.countOf(SCHOOL)],
+      [LIMITS.wrongCodesPerAddress.max - 1, LIMITS.wrongCodesPerAddress.max - 1],
+    );
+    assert.ok(!('refusedFor' in policy.codeGuess('a')), 'the last wrong code the address may send');
   });
 });
 

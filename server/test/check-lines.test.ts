@@ -1,0 +1,120 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { type CheckLine, CheckLines, MAX_WAITING, PasswordCheckBusy } from '../src/auth/check-lines.ts';
+
+const LINES = Object.keys(MAX_WAITING) as CheckLine[];
+
+/** Lines whose checks are held until the test lets each go, and the order they started in. */
+function heldLines() {
+  const lines = new CheckLines();
+  const started: string[] = [];
+  const release = new Map<string, () => void>();
+  const settled: Promise<unknown>[] = [];
+  const start = (line: CheckLine, name: string, label = `${line} ${name}`) => {
+    const check = lines.run(line, name, () => {
+      started.push(label);
+      return new Promise<void>((resolve) => release.set(label, resolve));
+    });
+    settled.push(check.catch(() => undefined));
+    return check;
+  };
+  /** Ends a running check and lets the lines start the next ones. */
+  const finish = async (label: string) => {
+    const done = release.get(label);
+    assert.ok(done, `${label} is running`);
+    release.delete(label);
+    done();
+    await new Promise((resolve) => setImmediate(resolve));
+  };
+  const finishAll = async () => {
+    while (release.size > 0) await finish([...release.keys()][0]!);
+    await Promise.all(settled);
+  };
+  return { lines, started, start, finish, finishAll };
+}
+
+describe('the lines of password checks', () => {
+  test('each line turns a check away once its waiting room is full, or its name has its share waiting', async () => {
+    for (const line of LINES) {
+      const { lines, start, finishAll } = heldLines();
+      // both slots busy, so that every check in the line waits
+      void start('proven', 'holder');
+      void start('knownName', 'holder');
+      const { total, perName } = MAX_WAITING[line];
+      for (let i = 0; i < perName; i++) {
+        void start(line, 'one name', `one name ${i}`);
+        void start(line, '', `no one ${i}`);
+      }
+      assert.ok(lines.wouldRefuse(line, 'one name'), `${line}: the name has its share waiting`);
+      assert.ok(!lines.wouldRefuse(line, 'another name'), `${line}: another name still waits`);
+      assert.ok(!lines.wouldRefuse(line, ''), `${line}: a check for no one in particular takes no turns`);
+      for (let i = 2 * perName; i < total; i++) void start(line, `name ${i}`);
+      assert.ok(lines.wouldRefuse(line, 'another name'), `${line}: full at ${total} waiting`);
+      await assert.rejects(
+        lines.run(line, 'another name', async () => undefined),
+        PasswordCheckBusy,
+      );
+      for (const other of LINES.filter((candidate) => candidate !== line)) {
+        assert.ok(!lines.wouldRefuse(other, 'another name'), `${line} full: ${other} still takes checks`);
+      }
+      await finishAll();
+      assert.equal(lines.inFlight(), 0, `${line}: every check has ended`);
+    }
+  });
+
+  test("the shared slot serves a new address, a first sign-in, a guessed name, a made-up one, and the parents' own line last", async () => {
+    const { start, started, finish, finishAll } = heldLines();
+    void start('proven', 'holder', 'own');
+    void start('realName', 'holder', 'shared');
+    for (const line of [...LINES].reverse()) void start(line, 'waiting', line);
+    // only the shared slot frees, each time by the check just started in it
+    let running = 'shared';
+    for (let i = 0; i < LINES.length; i++) {
+      await finish(running);
+      running = started.at(-1)!;
+    }
+    assert.deepEqual(started.slice(2), ['knownName', 'realName', 'guessedName', 'other', 'proven']);
+    await finishAll();
+  });
+
+  test("the parents' own slot serves their line only", async () => {
+    const { lines, start, started, finish, finishAll } = heldLines();
+    void start('proven', 'holder', 'own');
+    void start('realName', 'holder', 'shared');
+    void start('knownName', 'new address', 'knownName');
+    await finish('own');
+    assert.deepEqual(started, ['own', 'shared'], 'a new address waits for the shared slot');
+    void start('proven', 'at home', 'proven');
+    assert.deepEqual(started, ['own', 'shared', 'proven'], 'the free own slot takes the parent at once');
+    await finish('shared');
+    assert.equal(started.at(-1), 'knownName');
+    await finishAll();
+    assert.equal(lines.inFlight(), 0);
+  });
+
+  test('within a line the names take turns, whoever joined with more', async () => {
+    const { start, started, finish, finishAll } = heldLines();
+    void start('proven', 'holder', 'own');
+    void start('realName', 'holder', 'shared');
+    void start('proven', 'a', 'a 1');
+    void start('proven', 'a', 'a 2');
+    void start('proven', 'b', 'b 1');
+    let running = 'own';
+    for (let i = 0; i < 3; i++) {
+      await finish(running);
+      running = started.at(-1)!;
+    }
+    assert.deepEqual(started.slice(2), ['a 1', 'b 1', 'a 2']);
+    await finishAll();
+  });
+
+  test('a check that fails frees its slot and its place in the count', async () => {
+    const lines = new CheckLines();
+    const failing = () => Promise.reject(new Error('scrypt refused'));
+    await assert.rejects(lines.run('realName', 'a', failing), /scrypt refused/);
+    await assert.rejects(lines.run('proven', 'a', failing), /scrypt refused/);
+    assert.equal(lines.inFlight(), 0);
+    assert.equal(await lines.run('realName', 'b', async () => 'ran'), 'ran', 'the shared slot is free again');
+  });
+});
