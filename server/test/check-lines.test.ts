@@ -78,6 +78,22 @@ describe('the lines of password checks', () => {
     await finishAll();
   });
 
+  test('a guessed name gets every third turn of the shared slot while real names keep coming', async () => {
+    const { start, started, finish, finishAll } = heldLines();
+    void start('proven', 'holder', 'own');
+    void start('realName', 'holder', 'shared');
+    void start('guessedName', 'guessed', 'guessed 1');
+    for (let i = 0; i < 6; i++) void start(i % 2 ? 'knownName' : 'realName', `parent ${i}`, `parent ${i}`);
+    let running = 'shared';
+    for (let i = 0; i < 4; i++) {
+      await finish(running);
+      running = started.at(-1)!;
+      if (running === 'guessed 1') void start('guessedName', 'guessed', 'guessed 2');
+    }
+    assert.deepEqual(started.slice(2), ['parent 1', 'parent 3', 'guessed 1', 'parent 5']);
+    await finishAll();
+  });
+
   test("the parents' own slot serves their line only", async () => {
     const { lines, start, started, finish, finishAll } = heldLines();
     void start('proven', 'holder', 'own');

@@ -10,8 +10,9 @@
  * One slot is the first line's own; the other is shared, and when it frees it goes to the lines in the
  * order `knownName`, `realName`, `guessedName`, `other`, `proven`. So neither a flood from strangers'
  * addresses nor someone signing in over and over at addresses of their own can keep a parent out,
- * guesses at a parent's name wait behind a first sign-in, and made-up names wait behind every real
- * one. Within a line the names take turns, and each may have only a few checks waiting, so that one
+ * guesses at a parent's name wait behind a first sign-in (yet get every third turn while real names
+ * keep coming, for the parent of a name under attack is among them), and made-up names wait behind
+ * every real one. Within a line the names take turns, and each may have only a few checks waiting, so that one
  * account cannot fill a line. A longer line than this is a flood, answered at once without hashing.
  */
 export type CheckLine = 'proven' | 'knownName' | 'realName' | 'guessedName' | 'other';
@@ -21,6 +22,9 @@ const LINES: readonly CheckLine[] = ['proven', 'knownName', 'realName', 'guessed
 const SHARED_ORDER: readonly CheckLine[] = ['knownName', 'realName', 'guessedName', 'other', 'proven'];
 
 type Slot = 'own' | 'shared';
+/** Turns of the shared slot in a row that may go ahead of a waiting guessed name. */
+const PASS_OVER_GUESSED = 2;
+
 /** Checks at once in each slot: `own` is the `proven` line's alone. */
 const SLOTS: Readonly<Record<Slot, number>> = { own: 1, shared: 1 };
 export const CHECK_SLOTS = SLOTS.own + SLOTS.shared;
@@ -71,6 +75,8 @@ export class CheckLines {
   readonly busy = new PasswordCheckBusy('Too many password checks at once');
   private readonly lines = Object.fromEntries(LINES.map((line) => [line, new Line()])) as Record<CheckLine, Line>;
   private readonly slotsRunning: Record<Slot, number> = { own: 0, shared: 0 };
+  /** Shared turns taken in a row by real names while a guessed one waited. */
+  private guessedPassedOver = 0;
   /** The last check's duration, for answers that stand in for a check. */
   private lastCheckMs = 0;
 
@@ -125,10 +131,24 @@ export class CheckLines {
   }
 
   private startNext(slot: Slot): void {
-    const order = slot === 'own' ? (['proven'] as const) : SHARED_ORDER;
-    const line = order.find((candidate) => this.lines[candidate].waitingCount > 0);
+    const line = slot === 'own' ? (this.lines.proven.waitingCount > 0 ? 'proven' : undefined) : this.nextShared();
     if (!line) return;
     this.take(line, slot);
     this.lines[line].shift()!(slot);
+  }
+
+  private nextShared(): CheckLine | undefined {
+    const line = SHARED_ORDER.find((candidate) => this.lines[candidate].waitingCount > 0);
+    const guessedWaits = this.lines.guessedName.waitingCount > 0;
+    if (!guessedWaits || (line !== 'knownName' && line !== 'realName')) {
+      this.guessedPassedOver = 0;
+      return line;
+    }
+    if (this.guessedPassedOver >= PASS_OVER_GUESSED) {
+      this.guessedPassedOver = 0;
+      return 'guessedName';
+    }
+    this.guessedPassedOver++;
+    return line;
   }
 }
