@@ -120,9 +120,9 @@ export function selectGroups(names: readonly string[]): string[] {
 
 export function testCommand(id: string, group: Group): string {
   if (group.side === 'app') return `node --import tsx scripts/mutation.ts --run-specs ${id}`;
-  // named one by one: Node 20's test runner takes no patterns, and sh expands no braces. A mutant that makes a
-  // line wait forever fails its test after a minute instead of holding a worker for Stryker's whole timeout.
-  return `node --import tsx --test --test-timeout=60000 ${group.tests.join(' ')}`;
+  // named one by one: Node 20's test runner takes no patterns, and sh expands no braces. No --test-timeout:
+  // Node 20 applies it to each file as a whole too, which a busy machine's run of the rate-limit tests outlasts.
+  return `node --import tsx --test ${group.tests.join(' ')}`;
 }
 
 /** Where the sandbox keeps the group's built specs. */
