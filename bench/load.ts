@@ -62,6 +62,8 @@ interface LoadSpec {
 
 interface LoadResult {
   latencies: number[];
+  /** When each of `latencies` was sent, in milliseconds from the load's start. */
+  sentAt: number[];
   statuses: Record<string, number>;
   seconds: number;
 }
@@ -76,6 +78,7 @@ function laneAddress(spec: LoadSpec, lane: number, move: number): string | undef
 /** Runs `spec` with one keep-alive connection per lane, each lane sending as soon as it has an answer. */
 async function runLoad(spec: LoadSpec): Promise<LoadResult> {
   const latencies: number[] = [];
+  const sentAt: number[] = [];
   const statuses: Record<string, number> = {};
   const started = performance.now();
   const deadline = started + spec.seconds * 1000;
@@ -95,6 +98,7 @@ async function runLoad(spec: LoadSpec): Promise<LoadResult> {
         response.resume();
         response.on('end', () => {
           latencies.push(performance.now() - sent);
+          sentAt.push(sent - started);
           statuses[response.statusCode ?? 0] = (statuses[response.statusCode ?? 0] ?? 0) + 1;
           resolve();
         });
@@ -124,7 +128,7 @@ async function runLoad(spec: LoadSpec): Promise<LoadResult> {
     agent.destroy();
   };
   await Promise.all(Array.from({ length: spec.connections }, (_, index) => lane(index)));
-  return { latencies, statuses, seconds: (performance.now() - started) / 1000 };
+  return { latencies, sentAt, statuses, seconds: (performance.now() - started) / 1000 };
 }
 
 const LOAD_FLAG = '--run-load';
@@ -376,7 +380,12 @@ async function main(): Promise<void> {
       ...KINDS.map(({ kind }) => inWorker(parentsOf(kind, 0, floodSeconds))),
     ]);
 
-    const phases: { title: string; bystanders: LoadResult[]; attackers: [string, LoadResult][] }[] = [];
+    const phases: {
+      title: string;
+      bystanders: LoadResult[];
+      attackers: [string, LoadResult][];
+      restarted?: boolean;
+    }[] = [];
     console.log(`Flood of made-up names for ${floodSeconds} s ...`);
     {
       const [flood, around] = await Promise.all([madeUpFlood(), bystanders(1, floodSeconds)]);
@@ -410,6 +419,7 @@ async function main(): Promise<void> {
       const [madeUp, atParent, codeGuesses] = await flood;
       phases.push({
         title: `a restart mid-flood (down ${(restartMs / 1000).toFixed(1)} s; parents after it)`,
+        restarted: true,
         bystanders: around,
         attackers: [
           ['wrong passwords, made-up names, 64 lanes', madeUp],
@@ -463,9 +473,12 @@ async function main(): Promise<void> {
         (result) => succeeded(result) >= 0.95 && percentile(result.latencies, 95) < 2000,
       );
       const readersP99 = percentile(readers.latencies, 99);
+      // after a restart every connection is new, and the server's code not yet optimised: the first second apart
+      const later = readers.latencies.filter((_, i) => readers.sentAt[i]! >= 1000);
+      const laterP99 = phase.restarted ? `; after its first second ${ms(percentile(later, 99))}` : '';
       verdicts.push(
         `${phase.title}: parents ${parentsMeet ? 'meet' : 'MISS'} 95 % signed in with p95 under 2 s; ` +
-          `readers' p99 ${ms(readersP99)} ${readersP99 < 250 ? 'meets' : 'MISSES'} 250 ms; ` +
+          `readers' p99 ${ms(readersP99)} ${readersP99 < 250 ? 'meets' : 'MISSES'} 250 ms${laterP99}; ` +
           `JSON 404 p50 ${ms(percentile(cheapOne.latencies, 50))}.`,
       );
     }
