@@ -15,7 +15,8 @@
  *    - an insider: someone with a student's password, signed in from 10 addresses, 4 lanes each on
  *      the right password;
  *    - a restart mid-flood: the made-up names again, the server restarted a third of the way in,
- *      the parents measured after it.
+ *      the parents measured after it;
+ *    - then, to compare, a restart with no flood: the readers and parents only.
  *    Parents sign in meanwhile, each once, of three kinds: at the address they signed in from
  *    before, at a new address with a name that signed in before, and a name signing in for the
  *    first time. Loopback only: Linux answers the whole of 127.0.0.0/8.
@@ -286,7 +287,7 @@ async function main(): Promise<void> {
     const api = new URL('api/v1/parent/', front?.url ?? server.url);
     const login = new URL('login', api);
     const json = { 'content-type': 'application/json' };
-    const parents = addParents(server.dataDir, 4);
+    const parents = addParents(server.dataDir, 5);
 
     console.log('Code requests: 10 known names and 10 unknown, in turns ...');
     const codes = await codeRequestTimes(api);
@@ -426,6 +427,19 @@ async function main(): Promise<void> {
           ["wrong passwords, a parent's name, 14 lanes", atParent],
           ['wrong codes, 30 lanes', codeGuesses],
         ],
+      });
+    }
+    // the same measure after a restart with no flood: what the restart costs by itself
+    console.log(`A restart alone, then ${((floodSeconds * 2) / 3).toFixed(0)} s ...`);
+    {
+      const down = performance.now();
+      await server.restart();
+      const restartMs = performance.now() - down;
+      phases.push({
+        title: `a restart alone (down ${(restartMs / 1000).toFixed(1)} s)`,
+        restarted: true,
+        bystanders: await bystanders(4, Math.max(1, (floodSeconds * 2) / 3)),
+        attackers: [],
       });
     }
 
