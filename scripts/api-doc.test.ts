@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 import SwaggerParser from '@apidevtools/swagger-parser';
 
-import { contractText, staleFiles } from './api-doc.ts';
+import { APP_ANSWERS, APP_SCHEMAS, SENT_SCHEMAS } from '../src/app/core/api/app-needs.ts';
+import { contractText, staleFiles, withAppLevel } from './api-doc.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -78,6 +79,69 @@ async function checkout(t: TestContext): Promise<string> {
   await mkdir(path.join(dir, 'tmp'));
   return dir;
 }
+
+describe('the app level, beside what the stand-in serves', () => {
+  type Doc = {
+    components: { schemas: Record<string, object> };
+    paths: Record<string, Record<string, { responses: Record<string, { content?: object }> }>>;
+  };
+  /** A stand-in's document with every shape and answer the app names, the shapes in reverse order. */
+  const served = (): Doc => {
+    const paths: Doc['paths'] = {};
+    for (const key of Object.keys(APP_ANSWERS)) {
+      const [method, pathName, status] = key.split(' ') as [string, string, string];
+      const responses = ((paths[pathName] ??= {})[method] ??= { responses: {} }).responses;
+      responses[status] = { content: { 'application/json': { schema: { type: 'object' } } } };
+    }
+    const names = [...Object.keys(APP_SCHEMAS), ...SENT_SCHEMAS].reverse();
+    return { components: { schemas: Object.fromEntries(names.map((name) => [name, { type: 'object' }])) }, paths };
+  };
+  const [answer] = Object.keys(APP_ANSWERS) as [string];
+  const [method, pathName, status] = answer.split(' ') as [string, string, string];
+  const [shape, otherShape] = Object.keys(APP_SCHEMAS) as [string, string];
+
+  test('holds every shape, sorted by name, and the answers the app names at its level', () => {
+    const document = withAppLevel(served()) as unknown as Doc;
+    const names = Object.keys(document.components.schemas).filter((name) => name in APP_SCHEMAS);
+    assert.deepEqual(names, [...names].sort());
+    assert.deepEqual(document.paths[pathName]![method]!.responses[status]!.content, {
+      'application/json': { schema: APP_ANSWERS[answer], 'x-stand-in': { type: 'object' } },
+    });
+  });
+
+  const refused: { name: string; change: (doc: Doc) => void; message: RegExp }[] = [
+    {
+      name: 'shapes the app has no level for',
+      change: (doc) => Object.assign(doc.components.schemas, { Stray: {}, Other: {} }),
+      message: /^No app level for Stray, Other: say in app-needs\.ts what the app reads of it$/,
+    },
+    {
+      name: 'shapes the stand-in no longer has',
+      change: (doc) => {
+        delete doc.components.schemas[shape];
+        delete doc.components.schemas[otherShape];
+      },
+      message: new RegExp(`^app-needs\\.ts describes shapes the stand-in no longer has: ${shape}, ${otherShape}$`),
+    },
+    {
+      name: 'an answer with no JSON',
+      change: (doc) => delete doc.paths[pathName]![method]!.responses[status]!.content,
+      message: new RegExp(`^app-needs\\.ts names ${answer.replace(/[{}]/g, '\\$&')}, which answers no JSON$`),
+    },
+    {
+      name: 'answers the stand-in does not give',
+      change: (doc) => (doc.paths = {}),
+      message: new RegExp(`^app-needs\\.ts names answers the stand-in does not give: [^,]+, `),
+    },
+  ];
+  for (const c of refused) {
+    test(`is refused for ${c.name}`, () => {
+      const doc = served();
+      c.change(doc);
+      assert.throws(() => withAppLevel(doc as unknown as Record<string, unknown>), { message: c.message });
+    });
+  }
+});
 
 const edit = (from: string, to: string) => (text: string) => {
   assert.ok(text.includes(from), `the file holds ${from}`);

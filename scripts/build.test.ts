@@ -34,6 +34,8 @@ describe('the API address a build accepts', () => {
       'http://10.0.2.2:8100/api/v1/parent/',
     ],
     ['a relative path', 'api/v1/parent/', true, 'api/v1/parent/'],
+    // only a colon in the first segment would make it a scheme
+    ['a relative path with a colon further on', 'api/v1:2/parent/', true, 'api/v1:2/parent/'],
   ];
   for (const [name, value, production, expected] of accepted) {
     it(`accepts ${name}`, () => assert.equal(checkApiUrl(value, production), expected, name));
@@ -329,7 +331,8 @@ describe('npm run build checking its settings, from the command line', () => {
       name: 'plain HTTP to a school server',
       env: { ORV_API_URL: PLAIN },
       args: [],
-      message: /^Build refused: ORV_API_URL=http:\/\/school\.example\/api\/v1\/parent\/ is plain HTTP/,
+      message:
+        /^Build refused: ORV_API_URL=http:\/\/school\.example\/api\/v1\/parent\/ is plain HTTP: .*\(plain HTTP is allowed for localhost and 127\.0\.0\.1 only\)\./,
     },
     {
       name: 'plain HTTP in a production build named as such',
@@ -391,6 +394,12 @@ describe('npm run build checking its settings, from the command line', () => {
       env: { ORV_API_URL: PLAIN },
       args: ['--configuration=development'],
       ng: ['ng', 'build', '--configuration=development', ...define('ORV_API_URL', PLAIN)],
+    },
+    {
+      name: 'plain HTTP in a development build (--configuration, after another argument)',
+      env: { ORV_API_URL: PLAIN },
+      args: ['--output-path', 'dist/x', '--configuration', 'development'],
+      ng: ['ng', 'build', '--output-path', 'dist/x', '--configuration', 'development', ...define('ORV_API_URL', PLAIN)],
     },
     {
       name: 'plain HTTP to the machine itself in a production build',

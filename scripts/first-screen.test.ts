@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { firstScreenScript, renameSelectors, renameTags, withFirstScreen, type Capture } from './first-screen.ts';
+import { statSync } from 'node:fs';
+
+import {
+  CAPTURE_SCRIPT,
+  FIRST_SCREEN_ID,
+  firstScreenScript,
+  renameSelectors,
+  renameTags,
+  withFirstScreen,
+  type Capture,
+} from './first-screen.ts';
 
 const TAGS = ['ion-title', 'ion-toolbar', 'ion-content'];
 
@@ -45,6 +55,14 @@ describe('the static copy of a page: Ionic elements renamed, so that Ionic never
     );
   });
 
+  it('matches a name with a dot in it as written, not as a pattern', () => {
+    const tags = ['ion-x.y'];
+    assert.equal(
+      renameTags('<ion-x.y></ion-x.y><ion-xzy></ion-xzy>', tags),
+      '<s-ion-x.y></s-ion-x.y><ion-xzy></ion-xzy>',
+    );
+  });
+
   it('leaves a page with no custom elements as it is', () => {
     const css = 'a{} .b>c,d{color:red}';
     assert.equal(renameSelectors(css, []), css);
@@ -78,6 +96,11 @@ describe('the first screen in index.html', () => {
     assert.ok(written.startsWith(index.slice(0, index.indexOf('</app-root>'))));
     // the start script runs after the copies are parsed, and before the app's scripts
     assert.ok(after.includes(`</template><script>${firstScreenScript()}</script><script src="main.js"`));
+    assert.ok(firstScreenScript().includes(`'${FIRST_SCREEN_ID}'`), 'the script that shows the copy');
+  });
+
+  it('finds the scripts it runs in the page beside it', () => {
+    assert.ok(statSync(CAPTURE_SCRIPT).isFile(), CAPTURE_SCRIPT);
   });
 
   const refused: [string, string, Capture[], RegExp][] = [

@@ -11,15 +11,15 @@ import { SMS_OUTBOX_FILE, type OutboxEntry, type SmsMessage } from '../server/sr
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Runs `npm run sms-outbox -- args` as a person would, from the project's folder. */
-function run(args: string[], dataDir?: string) {
+function run(args: string[], dataDir?: string, cwd = ROOT) {
   const env = { ...process.env };
   delete env['ORV_DATA_DIR'];
   if (dataDir !== undefined) env['ORV_DATA_DIR'] = dataDir;
   return new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve, reject) => {
     const child = execFile(
       process.execPath,
-      ['--import', 'tsx', 'scripts/sms-outbox.ts', ...args],
-      { cwd: ROOT, env },
+      ['--import', 'tsx', path.join(ROOT, 'scripts/sms-outbox.ts'), ...args],
+      { cwd, env },
       (error, stdout, stderr) => {
         if (error && typeof error.code !== 'number') reject(error);
         else resolve({ status: child.exitCode, stdout, stderr });
@@ -84,6 +84,20 @@ describe('npm run sms-outbox, from the command line', { concurrency: true }, () 
     assert.equal(status, 0);
     assert.equal(stdout.trim(), `No messages in ${path.join(dir, SMS_OUTBOX_FILE)}`);
     assert.deepEqual(await readdir(dir), [], 'nothing made');
+  });
+
+  test('without ORV_DATA_DIR, the folder the server uses by default: .data where it is run', async (t) => {
+    // inside the project, so that the TypeScript loader is found from there
+    const cwd = await mkdtemp(path.join(ROOT, '.sms-outbox-test-'));
+    t.after(() => rm(cwd, { recursive: true, force: true }));
+    await mkdir(path.join(cwd, '.data'));
+    await writeFile(
+      path.join(cwd, '.data', SMS_OUTBOX_FILE),
+      `${JSON.stringify({ sent_at: sentAt(0), ...SENT[0]! })}\n`,
+    );
+    const { status, stdout, stderr } = await run([], undefined, cwd);
+    assert.equal(status, 0, stderr);
+    assert.equal(stdout.trim(), line(0, 0));
   });
 
   test('a data folder that is not there: exit 1 naming it and ORV_DATA_DIR, and nothing made', async (t) => {
