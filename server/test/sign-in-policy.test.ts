@@ -70,6 +70,7 @@ describe('attempt counters', () => {
     assert.equal(counter.blockedFor('victim', 0), 1, 'the victim still reaches its limit');
     // three made-up names fitted; the rest are one key, long past its limit, and so is any new one
     assert.deepEqual([counter.countOf('made-up 0', 0), counter.blockedFor('made-up 0', 0)], [1, 0]);
+    assert.equal(counter.blockedFor('made-up 3', 0), 1, 'the first that did not fit');
     assert.equal(counter.blockedFor('made-up 999', 0), 1, 'the overflow');
     assert.equal(counter.blockedFor('a real name', 0), 1, 'a new key while the counter is full');
     // the moment their window has passed, the old keys make room again: new keys have counts of their own
