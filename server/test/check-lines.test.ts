@@ -79,19 +79,38 @@ describe('the lines of password checks', () => {
   });
 
   test('a guessed name gets every third turn of the shared slot while real names keep coming', async () => {
-    const { start, started, finish, finishAll } = heldLines();
-    void start('proven', 'holder', 'own');
-    void start('realName', 'holder', 'shared');
-    void start('guessedName', 'guessed', 'guessed 1');
-    for (let i = 0; i < 6; i++) void start(i % 2 ? 'knownName' : 'realName', `parent ${i}`, `parent ${i}`);
-    let running = 'shared';
-    for (let i = 0; i < 4; i++) {
-      await finish(running);
-      running = started.at(-1)!;
-      if (running === 'guessed 1') void start('guessedName', 'guessed', 'guessed 2');
+    // the count starts afresh once a guessed name has had its turn, in its own right or by the rule
+    const cases: { name: string; line: CheckLine; servedAlone?: boolean }[] = [
+      { name: 'names at new addresses', line: 'knownName' },
+      { name: 'first sign-ins', line: 'realName' },
+      { name: 'first sign-ins, after a guessed name had a turn of its own', line: 'realName', servedAlone: true },
+    ];
+    for (const c of cases) {
+      const { start, started, finish, finishAll } = heldLines();
+      void start('proven', 'holder', 'own');
+      void start('realName', 'holder', 'shared');
+      let running = 'shared';
+      if (c.servedAlone) {
+        void start('guessedName', 'guessed', 'guessed 0');
+        await finish(running);
+        running = started.at(-1)!;
+      }
+      void start('guessedName', 'guessed', 'guessed 1');
+      for (let i = 0; i < 3; i++) void start(c.line, `parent ${i}`, `parent ${i}`);
+      for (let i = 0; i < 4; i++) {
+        await finish(running);
+        running = started.at(-1)!;
+        if (running === 'guessed 1') void start('guessedName', 'guessed', 'guessed 2');
+      }
+      assert.deepEqual(started.slice(c.servedAlone ? 3 : 2), ['parent 0', 'parent 1', 'guessed 1', 'parent 2'], c.name);
+      await finishAll();
     }
-    assert.deepEqual(started.slice(2), ['parent 1', 'parent 3', 'guessed 1', 'parent 5']);
-    await finishAll();
+  });
+
+  test('a check stood in for lasts as long as the last check took', async () => {
+    const lines = new CheckLines();
+    await lines.run('other', '', () => new Promise((resolve) => setTimeout(resolve, 30)));
+    assert.ok(lines.typicalCheckMs() >= 25, `${lines.typicalCheckMs()} ms`);
   });
 
   test("the parents' own slot serves their line only", async () => {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 
@@ -311,6 +311,8 @@ describe('the outbox', () => {
       { username: '1004', code: undefined },
     ];
     for (const c of cases) assert.equal(await latestSecurityCode(file, c.username), c.code, c.username);
+    // the codes are for the parents' phones alone: no other user of the machine reads them
+    assert.equal((await stat(file)).mode & 0o777, 0o600);
   });
 
   test('an outbox that cannot be read is an error, not an empty outbox', async (t) => {
