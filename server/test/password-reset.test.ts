@@ -6,6 +6,7 @@ import { describe, test, type TestContext } from 'node:test';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import { API_PREFIX } from '../src/app.ts';
+import { newSecurityCode } from '../src/auth/security-codes.ts';
 import { MIN_PASSWORD_COST } from '../src/config.ts';
 import { readOutbox, latestSecurityCode, outboxGateway, SMS_OUTBOX_FILE } from '../src/sms/gateway.ts';
 import { TaskQueue } from '../src/sms/queue.ts';
@@ -294,6 +295,17 @@ describe('the reset requests as a parent makes them', () => {
     assert.equal(checks, 1);
     assert.equal(app.repos.students.findCredentials('1001')!.password_hash, before);
   });
+});
+
+test('a security code is twelve digits, each position any digit alike', () => {
+  // a leading zero of each six-digit draw must survive: about one code in ten starts with 0
+  const codes = Array.from({ length: 2000 }, () => newSecurityCode());
+  for (const code of codes) assert.match(code, /^[0-9]{12}$/);
+  for (const position of [0, 6]) {
+    const zeros = codes.filter((code) => code[position] === '0').length;
+    // 200 expected; these bounds are seven standard deviations wide
+    assert.ok(zeros > 100 && zeros < 300, `${zeros} codes of 2000 with 0 at position ${position}`);
+  }
 });
 
 describe('the outbox', () => {

@@ -262,6 +262,13 @@ describe('rate limits', () => {
   });
 });
 
+test("the app's own pages have no request limit: a school's network behind one address loads them for every parent", async (t) => {
+  const app = await build(t, { passwordCost: LOW_COST });
+  const statuses = new Set<number>();
+  for (let i = 0; i < 1_100; i++) statuses.add((await app.inject({ method: 'GET', url: '/' })).statusCode);
+  assert.ok(!statuses.has(429), [...statuses].join(' '));
+});
+
 describe('a stranger cannot lock a parent out', () => {
   test('wrong passwords and code requests at one address leave the parent at another free', async (t) => {
     const { app, codeFor } = await frozen(t);
