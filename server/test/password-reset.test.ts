@@ -333,6 +333,18 @@ describe('the outbox', () => {
   });
 });
 
+test('a code request for a name no student has is answered alike and logs no error', async (t) => {
+  const lines: string[] = [];
+  const app = await build(t, { logger: true, logStream: { write: (line) => void lines.push(line) } });
+  for (const username of ['no-such-student', 'another-stranger']) {
+    const answer = await app.inject({ method: 'POST', url: `${API_PREFIX}/send-security-code`, payload: { username } });
+    assert.equal(answer.statusCode, 200, answer.body);
+  }
+  await app.smsQueue.idle();
+  const errors = lines.map((line) => JSON.parse(line) as { level: number; msg: string }).filter((l) => l.level >= 50);
+  assert.deepEqual(errors, []);
+});
+
 describe('the text message queue', () => {
   const logger = () => {
     const lines: string[] = [];
