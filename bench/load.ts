@@ -409,13 +409,17 @@ async function main(): Promise<void> {
         attackers: [['right password, one name, 40 lanes at 10 addresses', inside]],
       });
     }
+    /** Restarts the server; how long it was away, in milliseconds. */
+    const timedRestart = async () => {
+      const down = performance.now();
+      await server.restart();
+      return performance.now() - down;
+    };
     console.log(`Made-up names with a restart a third of the way in, for ${floodSeconds} s ...`);
     {
       const flood = madeUpFlood();
       await new Promise((resolve) => setTimeout(resolve, (floodSeconds * 1000) / 3));
-      const down = performance.now();
-      await server.restart();
-      const restartMs = performance.now() - down;
+      const restartMs = await timedRestart();
       const around = await bystanders(3, Math.max(1, (floodSeconds * 2) / 3 - restartMs / 1000));
       const [madeUp, atParent, codeGuesses] = await flood;
       phases.push({
@@ -432,9 +436,7 @@ async function main(): Promise<void> {
     // the same measure after a restart with no flood: what the restart costs by itself
     console.log(`A restart alone, then ${((floodSeconds * 2) / 3).toFixed(0)} s ...`);
     {
-      const down = performance.now();
-      await server.restart();
-      const restartMs = performance.now() - down;
+      const restartMs = await timedRestart();
       phases.push({
         title: `a restart alone (down ${(restartMs / 1000).toFixed(1)} s)`,
         restarted: true,

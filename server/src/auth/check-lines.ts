@@ -12,8 +12,9 @@
  * addresses nor someone signing in over and over at addresses of their own can keep a parent out,
  * guesses at a parent's name wait behind a first sign-in (yet get every third turn while real names
  * keep coming, for the parent of a name under attack is among them), and made-up names wait behind
- * every real one. Within a line the names take turns, and each may have only a few checks waiting, so that one
- * account cannot fill a line. A longer line than this is a flood, answered at once without hashing.
+ * every real one. Within a line the names take turns, and each may have only a few checks waiting,
+ * so that one account cannot fill a line. A longer line than this is a flood, answered at once
+ * without hashing.
  */
 export type CheckLine = 'proven' | 'knownName' | 'realName' | 'guessedName' | 'other';
 
