@@ -84,17 +84,17 @@ describe('security codes', () => {
     assert.equal((await reset(app, next, 'Third@pass')).statusCode, 200, 'a later reset works too');
   });
 
-  test('two resets with one code at once: the first sets its password, the second is refused', async (t) => {
+  test('two resets with one code at once: one sets its password, the other is refused', async (t) => {
     const { app, codeFor } = await withOutbox(t);
     const code = await codeFor('1001');
-    const answers = await Promise.all([reset(app, code, 'First@15chars!!'), reset(app, code, 'Second@15chars!')]);
-    assert.deepEqual(
-      answers.map((answer) => answer.statusCode),
-      [200, 422],
-      answers.map((answer) => answer.body).join(' '),
-    );
-    assert.equal((await login(app, '1001', 'First@15chars!!')).statusCode, 200);
-    assert.equal((await login(app, '1001', 'Second@15chars!')).statusCode, 401);
+    const passwords = ['First@15chars!!', 'Second@15chars!'];
+    const answers = await Promise.all(passwords.map((password) => reset(app, code, password)));
+    const statuses = answers.map((answer) => answer.statusCode);
+    // Both hash at once, so either may win; only one may.
+    assert.deepEqual([...statuses].sort(), [200, 422], answers.map((answer) => answer.body).join(' '));
+    const winner = statuses.indexOf(200);
+    assert.equal((await login(app, '1001', passwords[winner]!)).statusCode, 200);
+    assert.equal((await login(app, '1001', passwords[1 - winner]!)).statusCode, 401);
   });
 
   test('an unknown user name is answered like a known one, and nothing is sent', async (t) => {
