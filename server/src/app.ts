@@ -57,6 +57,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const passwords = createPasswordHasher(config.passwordCost);
   const db = await openDatabase(config.databaseFile, passwords);
   const smsQueue = new TaskQueue(app.log);
+  // Before the wait for open requests: otherwise a flood's queued checks would hold the stop.
+  app.addHook('preClose', async () => passwords.close());
   // queued messages still find the database
   app.addHook('onClose', async () => {
     await smsQueue.idle();

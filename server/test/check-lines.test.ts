@@ -152,4 +152,26 @@ describe('the lines of password checks', () => {
     assert.equal(lines.inFlight(), 0);
     assert.equal(await lines.run('realName', 'b', async () => 'ran'), 'ran', 'the shared slot is free again');
   });
+
+  test('closed lines turn away every waiting check and every later one; the running ones end as they would', async () => {
+    const { lines, start, started, finish } = heldLines();
+    const own = start('proven', 'holder', 'own');
+    const shared = start('realName', 'holder', 'shared');
+    const waiting = LINES.map((line) => start(line, 'waiting', line));
+    lines.close();
+    for (const [i, check] of waiting.entries()) await assert.rejects(check, PasswordCheckBusy, LINES[i]);
+    await assert.rejects(
+      lines.run('proven', 'later', async () => undefined),
+      PasswordCheckBusy,
+    );
+    assert.ok(
+      LINES.every((line) => lines.wouldRefuse(line, 'later')),
+      'every line refuses',
+    );
+    await finish('own');
+    await finish('shared');
+    await Promise.all([own, shared]);
+    assert.deepEqual(started, ['own', 'shared'], 'nothing started after the close');
+    assert.equal(lines.inFlight(), 0);
+  });
 });

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 
 import type { FastifyInstance, FastifyReply, LightMyRequestResponse } from 'fastify';
 
 import { API_PREFIX } from '../src/app.ts';
+import { MAX_WAITING } from '../src/auth/check-lines.ts';
 import { LIMITS } from '../src/auth/sign-in-policy.ts';
 import { MIN_PASSWORD_COST } from '../src/config.ts';
 import { tooManyRequests, waitText } from '../src/plugins/rate-limits.ts';
@@ -345,6 +348,28 @@ async function inBatches(app: FastifyInstance, requests: Request[], at: number):
 const madeUpFlood = (count: number, from = 0): Request[] =>
   Array.from({ length: count }, (_, i) => wrongPassword(`7${from + i}`, addressNo(4000 + Math.floor((from + i) / 25))));
 
+/**
+ * A connection from `address`, opened before the first request it sends: its requests then reach the
+ * server at once, not behind connections it has yet to take in. Each answer's status and Retry-After.
+ */
+async function connected(port: number, address: string) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: address });
+  const send = (method: string, url: string, body?: object) =>
+    new Promise<{ status: number; retryAfter?: string }>((resolve, reject) => {
+      const request = http.request({ port, host: '127.0.0.1', agent, method, path: url }, (response) => {
+        response.resume();
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, retryAfter: response.headers['retry-after'] }),
+        );
+      });
+      request.on('error', reject);
+      if (body) request.setHeader('content-type', 'application/json');
+      request.end(body && JSON.stringify(body));
+    });
+  await send('GET', `${API_PREFIX}/no-such-thing`);
+  return ([endpoint, body]: Request) => send('POST', `${API_PREFIX}/${endpoint}`, body);
+}
+
 /** Made-up names that hold the strangers' line: one check running and the line full behind it. */
 async function holdStrangersLine(app: FastifyInstance) {
   const flood = madeUpFlood(9).map((request) => post(app, request));
@@ -460,6 +485,38 @@ describe('limits that hold under a determined stranger', () => {
       assert.ok(order.indexOf('parent') <= 1, `${c.name}: ahead of the made-up names: ${order}`);
       await Promise.all(flood);
     }
+  });
+
+  test('a server that stops turns its waiting checks away as busy, and ends the running ones', async (t) => {
+    // checks long enough for every request to be waiting before the first ends
+    const app = await build(t, { passwordCost: LOW_COST + 3 });
+    // over sockets: a stopping server waits for the requests it has, which injected ones are not
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const hello = await connected(port, '127.0.0.1');
+    assert.equal((await hello(rightPassword('1001', '127.0.0.1'))).status, 200);
+    let answered = 0;
+    /** Sends `requests` at once; their answers, once that many checks are running or waiting. */
+    const waiting = async (requests: Request[], inFlight: number) => {
+      const senders = await Promise.all(requests.map((request) => connected(port, request[2]!)));
+      const answers = requests.map((request, i) => senders[i]!(request).finally(() => answered++));
+      while (answered === 0 && app.passwords.checksInFlight() < inFlight)
+        await new Promise((resolve) => setImmediate(resolve));
+      assert.equal(app.passwords.checksInFlight(), inFlight, 'every check is running or waiting');
+      return answers;
+    };
+    // the shared slot and the strangers' line full behind it; then the parents' own slot and two behind it
+    const flood = await waiting(madeUpFlood(1 + MAX_WAITING.other.total), 1 + MAX_WAITING.other.total);
+    const parents = await waiting(
+      [1, 2, 3].map(() => rightPassword('1001', '127.0.0.1')),
+      flood.length + 3,
+    );
+    await app.close();
+    const statuses = async (answers: Promise<{ status: number }>[]) =>
+      (await Promise.all(answers)).map((answer) => answer.status).sort();
+    assert.deepEqual(await statuses(flood), [401, ...Array<number>(MAX_WAITING.other.total).fill(503)]);
+    assert.deepEqual(await statuses(parents), [200, 503, 503]);
+    assert.ok((await Promise.all(parents)).every((answer) => answer.status !== 503 || answer.retryAfter === '1'));
   });
 
   test('a first sign-in goes ahead of guesses at a name strangers are after', async (t) => {

@@ -14,7 +14,8 @@
  * keep coming, for the parent of a name under attack is among them), and made-up names wait behind
  * every real one. Within a line the names take turns, and each may have only a few checks waiting,
  * so that one account cannot fill a line. A longer line than this is a flood, answered at once
- * without hashing.
+ * without hashing. When the server stops, the waiting checks are turned away too: under a flood
+ * they would hold the stop for many seconds, and their senders can try again once it is back.
  */
 export type CheckLine = 'proven' | 'knownName' | 'realName' | 'guessedName' | 'other';
 
@@ -41,25 +42,30 @@ export const MAX_WAITING: Readonly<Record<CheckLine, { total: number; perName: n
 /** Thrown when too many password checks are already waiting. */
 export class PasswordCheckBusy extends Error {}
 
+interface Waiting {
+  start(slot: Slot): void;
+  turnAway(): void;
+}
+
 /** One line: the waiting checks by name, served in turns (a Map keeps the order names joined in). */
 class Line {
   running = 0;
   waitingCount = 0;
-  private readonly byName = new Map<string, ((slot: Slot) => void)[]>();
+  private readonly byName = new Map<string, Waiting[]>();
 
   waitingFor(name: string): number {
     return this.byName.get(name)?.length ?? 0;
   }
 
-  push(name: string, start: (slot: Slot) => void): void {
+  push(name: string, waiting: Waiting): void {
     const queue = this.byName.get(name);
-    if (queue) queue.push(start);
-    else this.byName.set(name, [start]);
+    if (queue) queue.push(waiting);
+    else this.byName.set(name, [waiting]);
     this.waitingCount++;
   }
 
   /** The next name's first check; that name goes to the back if it has more waiting. */
-  shift(): ((slot: Slot) => void) | undefined {
+  shift(): Waiting | undefined {
     const first = this.byName.entries().next();
     if (first.done) return undefined;
     const [name, queue] = first.value;
@@ -80,6 +86,7 @@ export class CheckLines {
   private guessedPassedOver = 0;
   /** The last check's duration, for answers that stand in for a check. */
   private lastCheckMs = 0;
+  private closed = false;
 
   /** The slot a check in `line` may start in now, if any. */
   private freeSlot(line: CheckLine): Slot | undefined {
@@ -94,6 +101,7 @@ export class CheckLines {
 
   /** Whether a check of `name` in `line` would be turned away now. */
   wouldRefuse(line: CheckLine, name: string): boolean {
+    if (this.closed) return true;
     if (this.freeSlot(line) && this.lines[line].waitingCount === 0) return false;
     const limit = MAX_WAITING[line];
     // a check for no one in particular (the seed, the dummy hash) takes no turns
@@ -108,12 +116,15 @@ export class CheckLines {
 
   /** Runs `work` in a slot of `line` for `name`, waiting its turn; throws `PasswordCheckBusy` when the line is full. */
   async run<T>(line: CheckLine, name: string, work: () => Promise<T>): Promise<T> {
+    if (this.closed) throw this.busy;
     let slot = this.lines[line].waitingCount === 0 ? this.freeSlot(line) : undefined;
     if (slot) this.take(line, slot);
     else {
       if (this.wouldRefuse(line, name)) throw this.busy;
       // whoever frees a slot takes it for this check and says which
-      slot = await new Promise<Slot>((resolve) => this.lines[line].push(name, resolve));
+      slot = await new Promise<Slot>((resolve, reject) =>
+        this.lines[line].push(name, { start: resolve, turnAway: () => reject(this.busy) }),
+      );
     }
     const started = performance.now();
     try {
@@ -126,6 +137,14 @@ export class CheckLines {
     }
   }
 
+  /** Turns away every waiting check and every later one; the running checks end as they would. */
+  close(): void {
+    this.closed = true;
+    for (const line of LINES) {
+      for (let waiting = this.lines[line].shift(); waiting; waiting = this.lines[line].shift()) waiting.turnAway();
+    }
+  }
+
   private take(line: CheckLine, slot: Slot): void {
     this.lines[line].running++;
     this.slotsRunning[slot]++;
@@ -135,7 +154,7 @@ export class CheckLines {
     const line = slot === 'own' ? (this.lines.proven.waitingCount > 0 ? 'proven' : undefined) : this.nextShared();
     if (!line) return;
     this.take(line, slot);
-    this.lines[line].shift()!(slot);
+    this.lines[line].shift()!.start(slot);
   }
 
   private nextShared(): CheckLine | undefined {

@@ -96,5 +96,7 @@ export function createPasswordHasher(cost: number) {
     },
     /** Password checks running or waiting for a slot. */
     checksInFlight: () => lines.inFlight(),
+    /** For a server that stops: the waiting checks are turned away as busy, and so is every later one. */
+    close: () => lines.close(),
   };
 }
