@@ -78,6 +78,26 @@ describe('the lines of password checks', () => {
     await finishAll();
   });
 
+  test('names at new addresses and first sign-ins take turns of the shared slot while both keep coming', async () => {
+    const { start, started, finish, finishAll } = heldLines();
+    void start('proven', 'holder', 'own');
+    void start('realName', 'holder', 'shared');
+    // a stranger's guesses at a name that signed in before, from new addresses, come one after another
+    let guesses = 0;
+    const guessAgain = () => void start('knownName', 'signed in before', `guess ${guesses++}`);
+    guessAgain();
+    void start('realName', 'first a', 'first a');
+    void start('realName', 'first b', 'first b');
+    let running = 'shared';
+    for (let i = 0; i < 4; i++) {
+      await finish(running);
+      running = started.at(-1)!;
+      if (running.startsWith('guess')) guessAgain();
+    }
+    assert.deepEqual(started.slice(2), ['guess 0', 'first a', 'guess 1', 'first b']);
+    await finishAll();
+  });
+
   test('a guessed name gets every third turn of the shared slot while real names keep coming', async () => {
     // the count starts afresh once a guessed name has had its turn, in its own right or by the rule
     const cases: { name: string; line: CheckLine; servedAlone?: boolean }[] = [

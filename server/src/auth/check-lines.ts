@@ -8,11 +8,13 @@
  * - `guessedName`: a student's user name with several failures in the window: one strangers are guessing at;
  * - `other`: a name no student has, checked against a dummy hash.
  * One slot is the first line's own; the other is shared, and when it frees it goes to the lines in the
- * order `knownName`, `realName`, `guessedName`, `other`, `proven`. So neither a flood from strangers'
- * addresses nor someone signing in over and over at addresses of their own can keep a parent out,
- * guesses at a parent's name wait behind a first sign-in (yet get every third turn while real names
- * keep coming, for the parent of a name under attack is among them), and made-up names wait behind
- * every real one. Within a line the names take turns, and each may have only a few checks waiting,
+ * order `knownName`, `realName`, `guessedName`, `other`, `proven`, except that the first two take turns
+ * while both wait: until a name has failed often enough to count as guessed at, a stranger's guesses
+ * at it from new addresses wait in `knownName`, and must not keep a first sign-in waiting. So neither a
+ * flood from strangers' addresses nor someone signing in over and over at addresses of their own can
+ * keep a parent out, guesses at a parent's name wait behind a first sign-in (yet get every third turn
+ * while real names keep coming, for the parent of a name under attack is among them), and made-up
+ * names wait behind every real one. Within a line the names take turns, and each may have only a few checks waiting,
  * so that one account cannot fill a line. A longer line than this is a flood, answered at once
  * without hashing. When the server stops, the waiting checks are turned away too: under a flood
  * they would hold the stop for many seconds, and their senders can try again once it is back.
@@ -84,6 +86,8 @@ export class CheckLines {
   private readonly slotsRunning: Record<Slot, number> = { own: 0, shared: 0 };
   /** Shared turns taken in a row by real names while a guessed one waited. */
   private guessedPassedOver = 0;
+  /** Which of `knownName` and `realName` had the shared slot last, for their turns. */
+  private lastRealLine: CheckLine = 'realName';
   /** The last check's duration, for answers that stand in for a check. */
   private lastCheckMs = 0;
   private closed = false;
@@ -158,17 +162,17 @@ export class CheckLines {
   }
 
   private nextShared(): CheckLine | undefined {
-    const line = SHARED_ORDER.find((candidate) => this.lines[candidate].waitingCount > 0);
-    const guessedWaits = this.lines.guessedName.waitingCount > 0;
-    if (!guessedWaits || (line !== 'knownName' && line !== 'realName')) {
-      this.guessedPassedOver = 0;
-      return line;
-    }
-    if (this.guessedPassedOver >= PASS_OVER_GUESSED) {
+    let line = SHARED_ORDER.find((candidate) => this.lines[candidate].waitingCount > 0);
+    if (line === 'knownName' && this.lastRealLine === 'knownName' && this.lines.realName.waitingCount > 0)
+      line = 'realName';
+    const realName = line === 'knownName' || line === 'realName';
+    const passesOverGuessed = realName && this.lines.guessedName.waitingCount > 0;
+    if (passesOverGuessed && this.guessedPassedOver >= PASS_OVER_GUESSED) {
       this.guessedPassedOver = 0;
       return 'guessedName';
     }
-    this.guessedPassedOver++;
+    this.guessedPassedOver = passesOverGuessed ? this.guessedPassedOver + 1 : 0;
+    if (line === 'knownName' || line === 'realName') this.lastRealLine = line;
     return line;
   }
 }
