@@ -9,7 +9,11 @@ cd "$(dirname "$0")/.."
 scratch="$(mktemp -d "${TMPDIR:-/tmp}/orv-production-XXXXXX")"
 server=
 cleanup() {
-  [ -n "$server" ] && kill "$server" 2>/dev/null || true
+  # the whole group: npm leaves the server it started running when only npm is stopped
+  if [ -n "$server" ]; then
+    kill -- -"$server" 2>/dev/null || true
+    for _ in $(seq 1 50); do kill -0 -- -"$server" 2>/dev/null || break; sleep 0.1; done
+  fi
   rm -rf "$scratch"
 }
 trap cleanup EXIT
@@ -27,7 +31,8 @@ for tool in typescript @angular/build vitest; do
   [ ! -e "node_modules/$tool" ] || { echo "$tool was installed: --omit=dev did not apply" >&2; exit 1; }
 done
 
-PORT=0 ORV_DATA_DIR="$scratch/data" ORV_LOG=false npm run --silent serve >"$scratch/server.out" 2>&1 &
+# in a process group of its own, so that the cleanup can stop npm and the server together
+PORT=0 ORV_DATA_DIR="$scratch/data" ORV_LOG=false setsid npm run --silent serve >"$scratch/server.out" 2>&1 &
 server=$!
 for _ in $(seq 1 300); do
   grep -q 'http://localhost:[0-9]*/' "$scratch/server.out" && break
