@@ -36,7 +36,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 
 import { startNginxFront } from './nginx-front.ts';
-import { startServer } from './server.ts';
+import { freePort, startServer } from './server.ts';
 import { median, table } from './stats.ts';
 
 interface LoadSpec {
@@ -278,7 +278,9 @@ async function main(): Promise<void> {
   const server = await startServer(root, path.join(root, 'dist', 'no-app-for-load'), port);
   let front;
   try {
-    front = behindNginx ? startNginxFront(new URL(server.url), Number(new URL(server.url).port) + 1) : undefined;
+    const keepaliveAt = process.argv.indexOf('--nginx-keepalive');
+    const keepalive = keepaliveAt === -1 ? undefined : Number(process.argv[keepaliveAt + 1]);
+    front = behindNginx ? startNginxFront(new URL(server.url), await freePort(), keepalive) : undefined;
   } catch (error) {
     await server.stop();
     throw error;
@@ -485,6 +487,15 @@ async function main(): Promise<void> {
           ...phase.attackers.map(([name, result]) => row(name, result)),
         ]),
       );
+      // A slow sign-in mostly comes at a phase's start, when every lane opens its connections at once and the
+      // server takes in one a turn: each sign-in's time, in the order sent, shows where they fall.
+      for (const [k, result] of [own, moved, first].entries()) {
+        const times = result.latencies.map((latency, i) => [result.sentAt[i]!, latency] as const);
+        const shown = times
+          .sort(([a], [b]) => a - b)
+          .map(([at, latency]) => `${(at / 1000).toFixed(1)} s: ${latency.toFixed(0)}`);
+        console.log(`  ${KINDS[k]!.title}, sent at: ms taken: ${shown.join(', ')}`);
+      }
       const parentsMeet = [own, moved, first].every(
         (result) => succeeded(result) >= 0.95 && percentile(result.latencies, 95) < 2000,
       );

@@ -8,16 +8,16 @@ export interface Front {
   stop(): void;
 }
 
+/** Idle connections to the server each nginx worker keeps, as the school guide's example has it. */
+export const GUIDE_KEEPALIVE = 64;
+
 /**
- * nginx in front of `upstream` on `port`, proxying as the school guide's example does (without TLS):
- * the client's address in X-Forwarded-For, and connections to the server kept open and reused.
+ * nginx's configuration for a front on `port` before `upstream`, its files in `dir`: proxying as the
+ * school guide's example does (without TLS), the client's address in X-Forwarded-For, and connections
+ * to the server kept open and reused, `keepalive` of them per worker.
  */
-export function startNginxFront(upstream: URL, port: number): Front {
-  const dir = mkdtempSync(path.join(tmpdir(), 'orv-nginx-'));
-  const config = path.join(dir, 'nginx.conf');
-  writeFileSync(
-    config,
-    `worker_processes 2;
+export function nginxConfig(dir: string, upstream: URL, port: number, keepalive = GUIDE_KEEPALIVE): string {
+  return `worker_processes 2;
 pid ${dir}/nginx.pid;
 error_log ${dir}/error.log;
 events { worker_connections 8192; }
@@ -30,7 +30,8 @@ http {
   scgi_temp_path ${dir}/scgi;
   upstream orv {
     server ${upstream.host};
-    keepalive 64;
+    keepalive ${keepalive};
+    keepalive_timeout 4s;
   }
   server {
     listen 127.0.0.1:${port} backlog=4096;
@@ -44,8 +45,14 @@ http {
     }
   }
 }
-`,
-  );
+`;
+}
+
+/** nginx started before `upstream` on `port`, configured by `nginxConfig`. */
+export function startNginxFront(upstream: URL, port: number, keepalive = GUIDE_KEEPALIVE): Front {
+  const dir = mkdtempSync(path.join(tmpdir(), 'orv-nginx-'));
+  const config = path.join(dir, 'nginx.conf');
+  writeFileSync(config, nginxConfig(dir, upstream, port, keepalive));
   const run = (...args: string[]) => spawnSync('nginx', ['-p', dir, '-c', config, ...args], { encoding: 'utf8' });
   const started = run();
   if (started.error || started.status !== 0) {
