@@ -9,7 +9,7 @@ export interface Front {
 }
 
 /** Idle connections to the server each nginx worker keeps, as the school guide's example has it. */
-export const GUIDE_KEEPALIVE = 64;
+export const GUIDE_KEEPALIVE = 512;
 
 /**
  * nginx's configuration for a front on `port` before `upstream`, its files in `dir`: proxying as the
