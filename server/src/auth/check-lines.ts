@@ -14,10 +14,10 @@
  * flood from strangers' addresses nor someone signing in over and over at addresses of their own can
  * keep a parent out, guesses at a parent's name wait behind a first sign-in (yet get every third turn
  * while real names keep coming, for the parent of a name under attack is among them), and made-up
- * names wait behind every real one. Within a line the names take turns, and each may have only a few checks waiting,
- * so that one account cannot fill a line. A longer line than this is a flood, answered at once
- * without hashing. When the server stops, the waiting checks are turned away too: under a flood
- * they would hold the stop for many seconds, and their senders can try again once it is back.
+ * names wait behind every real one. Within a line the names take turns, and each may have only a few
+ * checks waiting, so that one account cannot fill a line. A longer line than this is a flood, answered
+ * at once without hashing. When the server stops, the waiting checks are turned away too: under a
+ * flood they would hold the stop for many seconds, and their senders can try again once it is back.
  */
 export type CheckLine = 'proven' | 'knownName' | 'realName' | 'guessedName' | 'other';
 
@@ -87,7 +87,7 @@ export class CheckLines {
   /** Shared turns taken in a row by real names while a guessed one waited. */
   private guessedPassedOver = 0;
   /** Which of `knownName` and `realName` had the shared slot last, for their turns. */
-  private lastRealLine: CheckLine = 'realName';
+  private lastRealLine: 'knownName' | 'realName' = 'realName';
   /** The last check's duration, for answers that stand in for a check. */
   private lastCheckMs = 0;
   private closed = false;
