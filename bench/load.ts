@@ -4,6 +4,7 @@
  *   npm run load                     # reads for 10 s, then each flood phase for 15 s
  *   npm run load -- --seconds 5      # shorter phases
  *   npm run load -- --behind-nginx   # through nginx in front, as the school guide sets it up
+ *   npm run load -- --behind-nginx --nginx-keepalive 64   # nginx keeping fewer idle connections than that
  *
  * 1. Code requests: known names with a mobile and unknown names, interleaved; their medians
  *    should match, as the text message goes out after the answer.
