@@ -27,11 +27,21 @@ function heldLines() {
     done();
     await new Promise((resolve) => setImmediate(resolve));
   };
+  /** Ends `first`, then each check that took the slot it freed, `turns` in all; `onStart` sees each next one. */
+  const passOn = async (first: string, turns: number, onStart?: (label: string) => void) => {
+    let running = first;
+    for (let i = 0; i < turns; i++) {
+      await finish(running);
+      running = started.at(-1)!;
+      onStart?.(running);
+    }
+    return running;
+  };
   const finishAll = async () => {
     while (release.size > 0) await finish([...release.keys()][0]!);
     await Promise.all(settled);
   };
-  return { lines, started, start, finish, finishAll };
+  return { lines, started, start, finish, passOn, finishAll };
 }
 
 describe('the lines of password checks', () => {
@@ -64,22 +74,18 @@ describe('the lines of password checks', () => {
   });
 
   test("the shared slot serves a new address, a first sign-in, a guessed name, a made-up one, and the parents' own line last", async () => {
-    const { start, started, finish, finishAll } = heldLines();
+    const { start, started, passOn, finishAll } = heldLines();
     void start('proven', 'holder', 'own');
     void start('realName', 'holder', 'shared');
     for (const line of [...LINES].reverse()) void start(line, 'waiting', line);
     // only the shared slot frees, each time by the check just started in it
-    let running = 'shared';
-    for (let i = 0; i < LINES.length; i++) {
-      await finish(running);
-      running = started.at(-1)!;
-    }
+    await passOn('shared', LINES.length);
     assert.deepEqual(started.slice(2), ['knownName', 'realName', 'guessedName', 'other', 'proven']);
     await finishAll();
   });
 
   test('names at new addresses and first sign-ins take turns of the shared slot while both keep coming', async () => {
-    const { start, started, finish, finishAll } = heldLines();
+    const { start, started, passOn, finishAll } = heldLines();
     void start('proven', 'holder', 'own');
     void start('realName', 'holder', 'shared');
     // a stranger's guesses at a name that signed in before, from new addresses, come one after another
@@ -88,12 +94,7 @@ describe('the lines of password checks', () => {
     guessAgain();
     void start('realName', 'first a', 'first a');
     void start('realName', 'first b', 'first b');
-    let running = 'shared';
-    for (let i = 0; i < 4; i++) {
-      await finish(running);
-      running = started.at(-1)!;
-      if (running.startsWith('guess')) guessAgain();
-    }
+    await passOn('shared', 4, (label) => label.startsWith('guess') && guessAgain());
     assert.deepEqual(started.slice(2), ['guess 0', 'first a', 'guess 1', 'first b']);
     await finishAll();
   });
@@ -106,22 +107,17 @@ describe('the lines of password checks', () => {
       { name: 'first sign-ins, after a guessed name had a turn of its own', line: 'realName', servedAlone: true },
     ];
     for (const c of cases) {
-      const { start, started, finish, finishAll } = heldLines();
+      const { start, started, passOn, finishAll } = heldLines();
       void start('proven', 'holder', 'own');
       void start('realName', 'holder', 'shared');
       let running = 'shared';
       if (c.servedAlone) {
         void start('guessedName', 'guessed', 'guessed 0');
-        await finish(running);
-        running = started.at(-1)!;
+        running = await passOn(running, 1);
       }
       void start('guessedName', 'guessed', 'guessed 1');
       for (let i = 0; i < 3; i++) void start(c.line, `parent ${i}`, `parent ${i}`);
-      for (let i = 0; i < 4; i++) {
-        await finish(running);
-        running = started.at(-1)!;
-        if (running === 'guessed 1') void start('guessedName', 'guessed', 'guessed 2');
-      }
+      await passOn(running, 4, (label) => label === 'guessed 1' && void start('guessedName', 'guessed', 'guessed 2'));
       assert.deepEqual(started.slice(c.servedAlone ? 3 : 2), ['parent 0', 'parent 1', 'guessed 1', 'parent 2'], c.name);
       await finishAll();
     }
@@ -149,17 +145,13 @@ describe('the lines of password checks', () => {
   });
 
   test('within a line the names take turns, whoever joined with more', async () => {
-    const { start, started, finish, finishAll } = heldLines();
+    const { start, started, passOn, finishAll } = heldLines();
     void start('proven', 'holder', 'own');
     void start('realName', 'holder', 'shared');
     void start('proven', 'a', 'a 1');
     void start('proven', 'a', 'a 2');
     void start('proven', 'b', 'b 1');
-    let running = 'own';
-    for (let i = 0; i < 3; i++) {
-      await finish(running);
-      running = started.at(-1)!;
-    }
+    await passOn('own', 3);
     assert.deepEqual(started.slice(2), ['a 1', 'b 1', 'a 2']);
     await finishAll();
   });
