@@ -99,6 +99,22 @@ describe('the lines of password checks', () => {
     await finishAll();
   });
 
+  test('a turn of another line between them does not give a new address two turns in a row', async () => {
+    const { start, started, passOn, finishAll } = heldLines();
+    void start('proven', 'holder', 'own');
+    void start('realName', 'holder', 'shared');
+    void start('knownName', 'moved', 'moved 1');
+    await passOn('shared', 1);
+    // while the name at a new address is checked, only a made-up name waits; then both real lines do
+    void start('other', 'made up', 'made up');
+    await passOn('moved 1', 1);
+    void start('knownName', 'moved', 'moved 2');
+    void start('realName', 'first', 'first');
+    await passOn('made up', 1);
+    assert.deepEqual(started.slice(2), ['moved 1', 'made up', 'first']);
+    await finishAll();
+  });
+
   test('a guessed name gets every third turn of the shared slot while real names keep coming', async () => {
     // the count starts afresh once a guessed name has had its turn, in its own right or by the rule
     const cases: { name: string; line: CheckLine; servedAlone?: boolean }[] = [
@@ -185,5 +201,9 @@ describe('the lines of password checks', () => {
     await Promise.all([own, shared]);
     assert.deepEqual(started, ['own', 'shared'], 'nothing started after the close');
     assert.equal(lines.inFlight(), 0);
+    await assert.rejects(
+      lines.run('realName', 'with both slots free', async () => undefined),
+      PasswordCheckBusy,
+    );
   });
 });

@@ -31,7 +31,6 @@ const PASS_OVER_GUESSED = 2;
 
 /** Checks at once in each slot: `own` is the `proven` line's alone. */
 const SLOTS: Readonly<Record<Slot, number>> = { own: 1, shared: 1 };
-export const CHECK_SLOTS = SLOTS.own + SLOTS.shared;
 /** Waiting checks per line, and per user name within it. */
 export const MAX_WAITING: Readonly<Record<CheckLine, { total: number; perName: number }>> = {
   proven: { total: 32, perName: 2 },
