@@ -18,7 +18,10 @@ function guideBlocks(): Map<string, string[]> {
     const line = raw.replace(/#.*/, '').trim();
     if (line.endsWith('{')) open.push(line.slice(0, -1).trim());
     else if (line === '}') open.pop();
-    else if (line) blocks.set(open.join(' > '), [...(blocks.get(open.join(' > ')) ?? []), line]);
+    else if (line) {
+      const block = open.join(' > ');
+      blocks.set(block, [...(blocks.get(block) ?? []), line]);
+    }
   }
   return blocks;
 }

@@ -164,14 +164,14 @@ export class CheckLines {
     let line = SHARED_ORDER.find((candidate) => this.lines[candidate].waitingCount > 0);
     if (line === 'knownName' && this.lastRealLine === 'knownName' && this.lines.realName.waitingCount > 0)
       line = 'realName';
-    const realName = line === 'knownName' || line === 'realName';
-    const passesOverGuessed = realName && this.lines.guessedName.waitingCount > 0;
+    const realLine = line === 'knownName' || line === 'realName' ? line : undefined;
+    const passesOverGuessed = realLine !== undefined && this.lines.guessedName.waitingCount > 0;
     if (passesOverGuessed && this.guessedPassedOver >= PASS_OVER_GUESSED) {
       this.guessedPassedOver = 0;
       return 'guessedName';
     }
     this.guessedPassedOver = passesOverGuessed ? this.guessedPassedOver + 1 : 0;
-    if (line === 'knownName' || line === 'realName') this.lastRealLine = line;
+    if (realLine) this.lastRealLine = realLine;
     return line;
   }
 }
